@@ -1,0 +1,114 @@
+import type { HttpClient, HttpResponse } from '../platform/HttpClient';
+import { HttpFailure } from '../platform/HttpClient';
+import { FormatFailure, isTransient, ServiceError } from './failures';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface CallOptions {
+  readonly method?: HttpMethod;
+  /** Any JSON-encodable value; absent sends no body. */
+  readonly data?: unknown;
+  /** Three attempts on socket, protocol and time-out failures instead of one. */
+  readonly retryTransient?: boolean;
+}
+
+/** The `call` operation as a function value, as the protocol adapter receives it. */
+export type ApiCall = (path: string, options?: CallOptions) => Promise<unknown>;
+
+export interface ApiTimings {
+  readonly openTimeoutMs: number;
+  readonly headTimeoutMs: number;
+  /** Wait after failed attempt n is n × this. */
+  readonly retryStepMs: number;
+}
+
+export const DEFAULT_API_TIMINGS: ApiTimings = {
+  openTimeoutMs: 12_000,
+  headTimeoutMs: 16_000,
+  retryStepMs: 250,
+};
+
+/** The one service client of the run. */
+export class Api {
+  /** Device key of the signed-in installation, sent as x-zorvane-key. */
+  zorvaneKey: string | null = null;
+  /** Session bearer token, sent in authorization. */
+  token: string | null = null;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly httpClient: HttpClient,
+    private readonly timings: ApiTimings = DEFAULT_API_TIMINGS,
+  ) {}
+
+  /** Bound `call`, for the protocol adapter. */
+  readonly callFn: ApiCall = (path, options) => this.call(path, options);
+
+  async call(path: string, options: CallOptions = {}): Promise<unknown> {
+    const method = options.method ?? 'GET';
+    const url = this.urlFor(path);
+    const attempts = options.retryTransient ? 3 : 1;
+    const body =
+      options.data === undefined ? undefined : new TextEncoder().encode(JSON.stringify(options.data));
+    for (let n = 1; ; n++) {
+      try {
+        return await this.attempt(method, url, body);
+      } catch (failure) {
+        if (!isTransient(failure) || n >= attempts) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, n * this.timings.retryStepMs));
+      }
+    }
+  }
+
+  private urlFor(path: string): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    try {
+      return new URL(base + path).toString();
+    } catch (cause) {
+      throw new FormatFailure(`Invalid URL: ${base}${path}`, { cause });
+    }
+  }
+
+  private async attempt(method: string, url: string, body: Uint8Array | undefined): Promise<unknown> {
+    // Credentials are read per attempt, so a change between retries takes effect.
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    if (this.zorvaneKey !== null) headers['x-zorvane-key'] = this.zorvaneKey;
+    const response = await this.httpClient.send({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      openTimeoutMs: this.timings.openTimeoutMs,
+      headTimeoutMs: this.timings.headTimeoutMs,
+      closeConnection: true,
+    });
+    const value = decodeJson(response);
+    if (response.status < 400) return value;
+    throw new ServiceError(errorMessageOf(value));
+  }
+}
+
+function decodeJson(response: HttpResponse): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
+  } catch (cause) {
+    throw new FormatFailure('Unexpected extension byte (malformed UTF-8)', { cause });
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (cause) {
+    throw new FormatFailure(`Unexpected character (at offset 0): ${text.slice(0, 40)}`, { cause });
+  }
+}
+
+function errorMessageOf(value: unknown): string {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new FormatFailure("Error answer is not an object: cannot read 'message'");
+  }
+  const message = (value as Record<string, unknown>).message;
+  return message === undefined || message === null ? 'Ошибка сервера' : String(message);
+}
+
+export { HttpFailure };
