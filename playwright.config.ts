@@ -13,8 +13,10 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export const SERVICE_PORT = 8788;
-export const APP_PORT = 5174;
+// Overridable so several runs can share a machine.
+const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8788);
+const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5174);
+const OUT_DIR = `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,6 +27,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  metadata: { servicePort: SERVICE_PORT },
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 412, height: 860 },
@@ -50,7 +53,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode test --logLevel warn && npx vite preview --port ${APP_PORT} --strictPort`,
+      command: `npx vite build --mode test --logLevel warn --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { ZORVANE_DEV_SERVICE_PORT: String(SERVICE_PORT), ZORVANE_APP_PORT: String(APP_PORT) },
       reuseExistingServer: false,
