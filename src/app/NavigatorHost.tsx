@@ -1,0 +1,139 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import type { AppNavigator, NavEntry } from './AppNavigator';
+import type { DialogAction, DialogSpec } from './Navigator';
+import { PALETTE } from './palette';
+import { screenComponent } from './screenRegistry';
+
+/**
+ * Renders the gate's home screen (children) with the navigator's stack above it: pushed screens
+ * full-screen, bottom sheets, dialogs, and the current notice. Everything under the top entry is inert.
+ */
+export function NavigatorHost({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
+  const entries = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.entries,
+    () => navigator.entries,
+  );
+  const notice = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.notice,
+    () => navigator.notice,
+  );
+  useEffect(() => navigator.attachHost(), [navigator]);
+
+  return (
+    <>
+      <Box inert={entries.some((e) => e.kind === 'screen')} sx={{ minHeight: '100%' }}>
+        {children}
+      </Box>
+      {entries.map((entry, index) => {
+        const covered = entries.slice(index + 1).some((e) => e.kind === 'screen');
+        return <EntryView key={entry.id} entry={entry} navigator={navigator} covered={covered} />;
+      })}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={notice?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && notice) navigator.dismissNotice(notice.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </>
+  );
+}
+
+function EntryView({
+  entry,
+  navigator,
+  covered,
+}: {
+  entry: NavEntry;
+  navigator: AppNavigator;
+  covered: boolean;
+}) {
+  if (entry.kind === 'dialog') {
+    return <SpecDialog spec={entry.spec} onClose={(result) => navigator.close(entry.id, result)} />;
+  }
+  const Component = screenComponent(entry.name);
+  const close = (result?: unknown) => navigator.close(entry.id, result);
+  const content = Component ? (
+    <Component {...(entry.props as Record<string, unknown>)} close={close} />
+  ) : null;
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={() => close(undefined)}
+        slotProps={{
+          paper: {
+            sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: PALETTE.surface },
+          },
+        }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  return (
+    <Box
+      inert={covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1100,
+        overflowY: 'auto',
+        backgroundColor: PALETTE.background,
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+function SpecDialog({ spec, onClose }: { spec: DialogSpec<unknown>; onClose: (result?: unknown) => void }) {
+  const press = (action: DialogAction<unknown>) => {
+    action.onPress?.();
+    if (action.closes !== false) onClose(action.result);
+  };
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (spec.dismissible) onClose(undefined);
+      }}
+      slotProps={{ paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface } } }}
+    >
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        {spec.paragraphs.map((text) => (
+          <DialogContentText key={text} sx={{ mb: 1 }}>
+            {text}
+          </DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        {spec.actions.map((action) => (
+          <Button
+            key={action.label}
+            variant={action.kind === 'filled' ? 'contained' : 'text'}
+            onClick={() => press(action)}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}

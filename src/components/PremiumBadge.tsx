@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { PALETTE } from '../app/palette';
+import { ZorvaneMark } from './ZorvaneMark';
+
+const badgeSx = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '6px',
+  padding: '5px 10px 5px 6px',
+  borderRadius: '999px',
+  backgroundColor: PALETTE.surface,
+  border: '1px solid rgba(242, 185, 59, 0.6)',
+} as const;
+
+function Content() {
+  return (
+    <>
+      <ZorvaneMark size={18} />
+      <Box
+        component="span"
+        sx={{
+          fontSize: 11,
+          fontWeight: 900,
+          letterSpacing: '1.2px',
+          color: PALETTE.lightGold,
+          lineHeight: 1,
+        }}
+      >
+        PREMIUM
+      </Box>
+    </>
+  );
+}
+
+/** The premium chip; inert (no ripple, no button) without an action. */
+export function PremiumBadge({ onTap }: { onTap?: (() => void) | null }) {
+  if (!onTap) {
+    return (
+      <Box component="span" sx={badgeSx}>
+        <Content />
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase onClick={onTap} sx={badgeSx}>
+      <Content />
+    </ButtonBase>
+  );
+}
