@@ -1,0 +1,131 @@
+import { FormatFailure } from './failures';
+
+/** A decoded JSON object, read only. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+function wrongType(what: string): FormatFailure {
+  return new FormatFailure(`Поле «${what}» имеет неверный тип`);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The whole answer of `path`, which must be an object. */
+export function answerObject(value: unknown, path: string): JsonObject {
+  if (!isObject(value)) throw new FormatFailure(`Ответ сервера на ${path} имеет неверный формат`);
+  return value;
+}
+
+/** A value that must be an object. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) throw wrongType(what);
+  return value;
+}
+
+/** An object, or null when missing or null; another type fails. */
+export function objectOrNull(value: unknown, what: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  return asObject(value, what);
+}
+
+/** A value that must be a list. */
+export function asList(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw wrongType(what);
+  return value;
+}
+
+/** A list, or null when missing or null; another type fails. */
+export function listOrNull(value: unknown, what: string): readonly unknown[] | null {
+  if (value === undefined || value === null) return null;
+  return asList(value, what);
+}
+
+/** Whether the value is an object (for lists whose odd elements are skipped). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return isObject(value);
+}
+
+/**
+ * The text form of any JSON value; `fallback` when missing or null.
+ *
+ * Numbers take their shortest form. JSON.parse does not keep how a number was written, so 17.0 reads
+ * "17" just as 17 does. Lists and objects read as "[a, b]" and "{k: v}".
+ */
+export function asText(value: unknown, fallback: string): string;
+export function asText(value: unknown, fallback: null): string | null;
+export function asText(value: unknown, fallback: string | null): string | null {
+  if (value === undefined || value === null) return fallback;
+  return textForm(value);
+}
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    const members = Object.entries(value).map(([key, member]) => `${key}: ${textForm(member)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A value that must be a JSON string when present; null when missing or null. */
+export function textOrNull(value: unknown, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(what);
+  return value;
+}
+
+/** A value that must be a JSON string; missing or null fails too. */
+export function requiredText(value: unknown, what: string): string {
+  if (value === undefined || value === null) throw new FormatFailure(`Поле «${what}» отсутствует`);
+  if (typeof value !== 'string') throw wrongType(what);
+  return value;
+}
+
+/** True only when the value is exactly the JSON true. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** A value that must be a number when present; null when missing or null. */
+export function numberOrNull(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(what);
+  return value;
+}
+
+/** A number made whole toward zero; `fallback` when missing or null. */
+export function wholeTruncated(value: unknown, what: string, fallback: number): number;
+export function wholeTruncated(value: unknown, what: string, fallback: null): number | null;
+export function wholeTruncated(value: unknown, what: string, fallback: number | null): number | null {
+  const n = numberOrNull(value, what);
+  return n === null ? fallback : noNegativeZero(Math.trunc(n));
+}
+
+/** A number rounded to the nearest whole, halves away from zero; `fallback` when missing or null. */
+export function wholeRounded(value: unknown, what: string, fallback: number): number;
+export function wholeRounded(value: unknown, what: string, fallback: null): number | null;
+export function wholeRounded(value: unknown, what: string, fallback: number | null): number | null {
+  const n = numberOrNull(value, what);
+  return n === null ? fallback : roundHalfAwayFromZero(n);
+}
+
+/** A number rounded down; `fallback` when missing or null. */
+export function wholeFloored(value: unknown, what: string, fallback: number): number;
+export function wholeFloored(value: unknown, what: string, fallback: null): number | null;
+export function wholeFloored(value: unknown, what: string, fallback: number | null): number | null {
+  const n = numberOrNull(value, what);
+  return n === null ? fallback : noNegativeZero(Math.floor(n));
+}
+
+/** Math.round sends -2.5 to -2; money rounds halves away from zero. */
+export function roundHalfAwayFromZero(n: number): number {
+  return noNegativeZero(Math.sign(n) * Math.round(Math.abs(n)));
+}
+
+// A whole number that is sent or shown must never carry a minus sign for zero.
+function noNegativeZero(n: number): number {
+  return n === 0 ? 0 : n;
+}
