@@ -19,6 +19,7 @@ export const VpnConnectionState = {
 export type VpnConnectionState = (typeof VpnConnectionState)[keyof typeof VpnConnectionState];
 
 export const UNKNOWN_COUNTRY = 'Неизвестная страна';
+export const VPN_PERMISSION_REFUSED = 'Разрешение VPN не предоставлено';
 
 /** A JSON value in its text form: texts as they are, other values as the service would print them. */
 export function jsonText(value: unknown): string {

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformCallFailure } from '../platform/MethodChannel';
+import { FormatFailure, ServiceError } from '../services/failures';
+import { HappOpenedException } from './HappProtocolAdapter';
+import { ProductionVpnEngine, type VpnProtocolAdapter } from './ProductionVpnEngine';
+import {
+  DISCONNECTED_SNAPSHOT,
+  VpnConnectionState,
+  VpnServer,
+  type VpnServerStatus,
+  VpnSnapshot,
+  VpnTrafficStats,
+} from './VpnSnapshot';
+import { VpnStateFailure } from './VpnStateFailure';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class ScriptedAdapter implements VpnProtocolAdapter {
+  connectResult: () => Promise<void> = async () => {};
+  disconnectResult: () => Promise<void> = async () => {};
+  restoreResult: () => Promise<VpnSnapshot | null> = async () => null;
+  readings: (() => Promise<VpnTrafficStats>)[] = [];
+  readCount = 0;
+  initialize = vi.fn(async () => {});
+  connect = vi.fn((_server: VpnServer) => this.connectResult());
+  disconnect = vi.fn(() => this.disconnectResult());
+  restore = vi.fn(() => this.restoreResult());
+  readTrafficStats = vi.fn(() => {
+    const index = this.readCount++;
+    const next = this.readings[index] ?? (async () => new VpnTrafficStats(index, 0));
+    return next();
+  });
+}
+
+const server = (status: VpnServerStatus = 'online') =>
+  new VpnServer({ id: '7', countryName: 'Латвия', status });
+
+function setup() {
+  const adapter = new ScriptedAdapter();
+  const engine = new ProductionVpnEngine(adapter);
+  const seen: VpnSnapshot[] = [];
+  engine.snapshots.listen((s) => seen.push(s));
+  return { adapter, engine, seen, states: () => seen.map((s) => s.state) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T09:30:05.000Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connect', () => {
+  it.each(['maintenance', 'offline'] as const)('does nothing at all for a %s server', async (status) => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(server(status));
+    expect(seen).toEqual([]);
+    expect(engine.current).toBe(DISCONNECTED_SNAPSHOT);
+    expect(adapter.connect).not.toHaveBeenCalled();
+  });
+
+  it('publishes preparing, connecting, connected, then counters every second', async () => {
+    const { engine, seen, states } = setup();
+    const target = server('highLoad');
+    await engine.connect(target);
+    expect(states()).toEqual(['preparing', 'connecting', 'connected']);
+    expect(seen.every((s) => s.server === target)).toBe(true);
+    expect(seen.every((s) => s.stats === VpnTrafficStats.zero && s.message === null)).toBe(true);
+    expect(seen[0]!.connectedAt).toBeNull();
+    expect(seen[2]!.connectedAt?.toISOString()).toBe('2025-03-01T09:30:05.000Z');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(seen.slice(3).map((s) => [s.state, s.stats.downloaded, s.connectedAt?.getTime()])).toEqual([
+      ['connected', 0, seen[2]!.connectedAt!.getTime()],
+      ['connected', 1, seen[2]!.connectedAt!.getTime()],
+    ]);
+    expect(engine.current).toBe(seen.at(-1));
+  });
+
+  it.each([
+    ['a service error', new ServiceError('Нет мест'), 'Exception: Нет мест'],
+    ['a platform failure with a message', new PlatformCallFailure('E1', '  tun busy \n'), 'tun busy'],
+    ['a platform failure with a blank message', new PlatformCallFailure('VPN_DENIED', '   '), 'VPN_DENIED'],
+    ['a platform failure without a message', new PlatformCallFailure('NO_TUN'), 'NO_TUN'],
+    [
+      'a state failure',
+      new VpnStateFailure('Сервер вернул неполные ключи VPN'),
+      'Сервер вернул неполные ключи VPN',
+    ],
+    [
+      'the Happ hand-over',
+      new HappOpenedException(),
+      'Подключение открыто в приложении Happ — включите VPN там',
+    ],
+    ['a format failure', new FormatFailure('bad'), 'FormatException: bad'],
+    ['a plain error', new Error('boom'), 'boom'],
+    ['a thrown text', 'oops', 'oops'],
+  ])('turns %s into an error snapshot and never fails', async (_name, failure, detail) => {
+    const { adapter, engine, seen, states } = setup();
+    adapter.connectResult = async () => {
+      throw failure;
+    };
+    await expect(engine.connect(server())).resolves.toBeUndefined();
+    expect(states()).toEqual(['preparing', 'connecting', 'error']);
+    expect(seen[2]!.message).toBe(`Не удалось подключиться: ${detail}`);
+    expect(seen[2]!.server?.id).toBe('7');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
+});
+
+describe('counter poll', () => {
+  it('emits overlapping readings in arrival order and ignores failed ones', async () => {
+    const { adapter, engine, seen } = setup();
+    const slow = deferred<VpnTrafficStats>();
+    adapter.readings = [
+      () => slow.promise,
+      async () => {
+        throw new PlatformCallFailure('X');
+      },
+      async () => new VpnTrafficStats(30, 3),
+    ];
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(3_000);
+    slow.resolve(new VpnTrafficStats(10, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.slice(3).map((s) => s.stats.downloaded)).toEqual([30, 10]);
+  });
+
+  it('drops a reading that arrives after disconnect', async () => {
+    const { adapter, engine, seen, states } = setup();
+    const late = deferred<VpnTrafficStats>();
+    adapter.readings = [() => late.promise];
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(1_000);
+    await engine.disconnect();
+    late.resolve(new VpnTrafficStats(99, 9));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(states()).toEqual(['preparing', 'connecting', 'connected', 'disconnecting', 'disconnected']);
+    expect(seen.at(-1)).toBe(DISCONNECTED_SNAPSHOT);
+    expect(adapter.readTrafficStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a reading of a stopped poll even when connected again by then', async () => {
+    const { adapter, engine, seen } = setup();
+    const late = deferred<VpnTrafficStats>();
+    adapter.readings = [() => late.promise, async () => new VpnTrafficStats(5, 5)];
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(1_000);
+    await engine.disconnect();
+    await engine.connect(server());
+    late.resolve(new VpnTrafficStats(999_999, 9));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen.filter((s) => s.stats.downloaded > 0).map((s) => s.stats.downloaded)).toEqual([5]);
+  });
+
+  it('stops on dispose and closes the stream', async () => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(server());
+    engine.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+    engine._emit(DISCONNECTED_SNAPSHOT);
+    expect(seen).toHaveLength(3);
+    expect(adapter.disconnect).not.toHaveBeenCalled();
+  });
+});
+
+describe('disconnect', () => {
+  it('ends disconnected even when the adapter fails, then passes the failure on', async () => {
+    const { adapter, engine, seen, states } = setup();
+    await engine.connect(server());
+    const failure = new PlatformCallFailure('DOWN_FAILED', 'no');
+    adapter.disconnectResult = async () => {
+      throw failure;
+    };
+    await expect(engine.disconnect()).rejects.toBe(failure);
+    expect(states().slice(3)).toEqual(['disconnecting', 'disconnected']);
+    expect(seen[3]!.server?.id).toBe('7');
+    expect(seen[3]!.stats).toBe(VpnTrafficStats.zero);
+    expect(engine.current).toBe(DISCONNECTED_SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
+});
+
+describe('initialize and refreshState', () => {
+  const restoredConnected = new VpnSnapshot({
+    state: 'connected',
+    stats: new VpnTrafficStats(500, 50),
+    connectedAt: new Date('2025-03-01T08:00:00.000Z'),
+  });
+
+  it('publishes a restored connection and polls with its start time', async () => {
+    const { adapter, engine, seen } = setup();
+    adapter.restoreResult = async () => restoredConnected;
+    await engine.initialize();
+    expect(adapter.initialize).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([restoredConnected]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen[1]).toMatchObject({ state: 'connected', server: null });
+    expect(seen[1]!.connectedAt?.toISOString()).toBe('2025-03-01T08:00:00.000Z');
+  });
+
+  it('publishes nothing when restore finds nothing', async () => {
+    const { engine, seen } = setup();
+    await engine.initialize();
+    await engine.refreshState();
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the running poll when the tunnel is still connected', async () => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(500);
+    adapter.restoreResult = async () => restoredConnected;
+    await engine.refreshState();
+    expect(seen).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toHaveLength(4);
+    expect(seen[3]!.server?.id).toBe('7');
+    expect(adapter.readTrafficStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the poll when the tunnel was found down', async () => {
+    const { adapter, engine, states } = setup();
+    await engine.connect(server());
+    adapter.restoreResult = async () => DISCONNECTED_SNAPSHOT;
+    await engine.refreshState();
+    expect(states().at(-1)).toBe(VpnConnectionState.disconnected);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
+
+  it('passes a restore failure to the caller', async () => {
+    const { adapter, engine } = setup();
+    adapter.restoreResult = async () => {
+      throw new FormatFailure('bad stats');
+    };
+    await expect(engine.initialize()).rejects.toBeInstanceOf(FormatFailure);
+    await expect(engine.refreshState()).rejects.toBeInstanceOf(FormatFailure);
+  });
+});
+
+describe('snapshot stream', () => {
+  it('gives late listeners only later snapshots and stops after unsubscribe', async () => {
+    const { engine } = setup();
+    await engine.connect(server('maintenance'));
+    await engine.connect(server());
+    const late: string[] = [];
+    const stop = engine.snapshots.listen((s) => late.push(s.state));
+    await vi.advanceTimersByTimeAsync(1_000);
+    stop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(late).toEqual(['connected']);
+  });
+});

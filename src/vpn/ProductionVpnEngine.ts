@@ -1,0 +1,146 @@
+import { PlatformCallFailure } from '../platform/MethodChannel';
+import { SnapshotStream } from './SnapshotStream';
+import {
+  DISCONNECTED_SNAPSHOT,
+  VpnConnectionState,
+  type VpnServer,
+  VpnServerStatus,
+  VpnSnapshot,
+  type VpnTrafficStats,
+} from './VpnSnapshot';
+import { VpnStateFailure } from './VpnStateFailure';
+
+/** What the engine needs of its protocol adapter. */
+export interface VpnProtocolAdapter {
+  initialize(): Promise<void>;
+  connect(server: VpnServer): Promise<void>;
+  disconnect(): Promise<void>;
+  restore(): Promise<VpnSnapshot | null>;
+  readTrafficStats(): Promise<VpnTrafficStats>;
+}
+
+export const STATS_POLL_INTERVAL_MS = 1_000;
+export const CONNECT_FAILED_PREFIX = 'Не удалось подключиться: ';
+
+/** Owns the connection state as the user sees it and publishes it as snapshots. */
+export class ProductionVpnEngine {
+  readonly snapshots = new SnapshotStream<VpnSnapshot>();
+  private currentSnapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
+  private statsTimer: ReturnType<typeof setInterval> | null = null;
+  // Bumped whenever a poll stops, so readings of a stopped poll never land.
+  private pollGeneration = 0;
+
+  constructor(private readonly adapter: VpnProtocolAdapter) {}
+
+  get current(): VpnSnapshot {
+    return this.currentSnapshot;
+  }
+
+  async initialize(): Promise<void> {
+    await this.adapter.initialize();
+    const restored = await this.adapter.restore();
+    if (restored === null) return;
+    this._emit(restored);
+    if (restored.state === VpnConnectionState.connected) this._startStatsPolling(restored);
+  }
+
+  /** Never fails: every failure becomes an error snapshot. */
+  async connect(server: VpnServer): Promise<void> {
+    if (server.status !== VpnServerStatus.online && server.status !== VpnServerStatus.highLoad) return;
+    this._emit(new VpnSnapshot({ state: VpnConnectionState.preparing, server }));
+    try {
+      this._emit(new VpnSnapshot({ state: VpnConnectionState.connecting, server }));
+      await this.adapter.connect(server);
+      const connected = new VpnSnapshot({
+        state: VpnConnectionState.connected,
+        server,
+        connectedAt: new Date(),
+      });
+      this._emit(connected);
+      this._startStatsPolling(connected);
+    } catch (failure) {
+      this._emit(
+        new VpnSnapshot({
+          state: VpnConnectionState.error,
+          server,
+          message: CONNECT_FAILED_PREFIX + detailOf(failure),
+        }),
+      );
+    }
+  }
+
+  /** Always ends disconnected; then passes the adapter's failure on. */
+  async disconnect(): Promise<void> {
+    this.stopStatsPolling();
+    this._emit(
+      new VpnSnapshot({ state: VpnConnectionState.disconnecting, server: this.currentSnapshot.server }),
+    );
+    try {
+      await this.adapter.disconnect();
+    } finally {
+      this._emit(DISCONNECTED_SNAPSHOT);
+    }
+  }
+
+  async refreshState(): Promise<void> {
+    const restored = await this.adapter.restore();
+    if (restored === null || restored.state === this.currentSnapshot.state) return;
+    this.stopStatsPolling();
+    this._emit(restored);
+    if (restored.state === VpnConnectionState.connected) this._startStatsPolling(restored);
+  }
+
+  /** Stops the poll and closes the stream; the tunnel is left as it is. */
+  dispose(): void {
+    this.stopStatsPolling();
+    this.snapshots.close();
+  }
+
+  _emit(snapshot: VpnSnapshot): void {
+    this.currentSnapshot = snapshot;
+    this.snapshots.add(snapshot);
+  }
+
+  _startStatsPolling(base: VpnSnapshot): void {
+    this.stopStatsPolling();
+    const generation = this.pollGeneration;
+    this.statsTimer = setInterval(() => {
+      this.adapter.readTrafficStats().then(
+        (stats) => {
+          const current = this.currentSnapshot;
+          if (generation !== this.pollGeneration || current.state !== VpnConnectionState.connected) return;
+          this._emit(
+            new VpnSnapshot({
+              state: VpnConnectionState.connected,
+              stats,
+              server: current.server ?? base.server,
+              connectedAt: current.connectedAt ?? base.connectedAt,
+            }),
+          );
+        },
+        () => {},
+      );
+    }, STATS_POLL_INTERVAL_MS);
+  }
+
+  private stopStatsPolling(): void {
+    this.pollGeneration++;
+    if (this.statsTimer !== null) clearInterval(this.statsTimer);
+    this.statsTimer = null;
+  }
+}
+
+/** The part of a connect failure the user reads after the prefix. */
+export function detailOf(failure: unknown): string {
+  if (failure instanceof PlatformCallFailure) {
+    const message = (failure.platformMessage ?? '').trim();
+    return message === '' ? failure.code : message;
+  }
+  if (failure instanceof VpnStateFailure) return failure.message;
+  if (failure instanceof Error) {
+    return failure.toString === Error.prototype.toString
+      ? failure.message || failure.name
+      : failure.toString();
+  }
+  return String(failure);
+}
