@@ -1,0 +1,227 @@
+import PhoneIcon from '@mui/icons-material/Phone';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useAppServices } from '../../app/AppServices';
+import { PALETTE } from '../../app/palette';
+import { useHolder } from '../../app/useHolder';
+import type { LoginResult } from '../../app/ZorvaneAppState';
+import { Brand } from '../../components/Brand';
+import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
+import type { Api } from '../../services/Api';
+import { _AccountLoginState } from './AccountLoginState';
+
+const TELEGRAM_BLUE = '#2AABEE';
+const DIM = '#5E6267';
+
+export interface AccountLoginProps {
+  readonly api: Api;
+  readonly onSignIn: (result: LoginResult) => unknown;
+}
+
+/** The sign-in screen: by phone call or through the Telegram bot. */
+export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
+  const { platform } = useAppServices();
+  const s = useHolder(() => new _AccountLoginState(api, onSignIn, platform));
+
+  const title = s.telegramMode ? 'Подтвердите номер' : s.callMode ? 'Позвоните для входа' : 'Вход в ZORVANE';
+  const subtitle = s.telegramMode
+    ? 'В Telegram нажмите «Старт», затем «✅ Подтвердить номер» и разрешите доступ к номеру телефона. Вход откроется сам.'
+    : s.callMode
+      ? `Позвоните с номера ${s.normalized()}. Звонок будет автоматически сброшен и останется бесплатным.`
+      : 'Войдите по номеру телефона (Россия) или через Telegram.';
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding:
+          'calc(env(safe-area-inset-top) + 40px) calc(env(safe-area-inset-right) + 24px) calc(env(safe-area-inset-bottom) + 24px) calc(env(safe-area-inset-left) + 24px)',
+        display: 'flex',
+        flexDirection: 'column',
+        maxWidth: 520,
+        mx: 'auto',
+      }}
+    >
+      <Brand />
+      <Typography component="h1" sx={{ mt: '28px', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>
+        {title}
+      </Typography>
+      <Typography
+        sx={{ mt: '10px', fontSize: 14, lineHeight: 1.45, color: PALETTE.mutedText, textAlign: 'center' }}
+      >
+        {subtitle}
+      </Typography>
+      <Box sx={{ mt: '28px' }}>
+        {s.telegramMode ? <TelegramView s={s} /> : s.callMode ? <CallView s={s} /> : <StartView s={s} />}
+      </Box>
+      {s.error !== null && (
+        <Typography
+          role="alert"
+          sx={{ mt: '16px', fontSize: 14, color: PALETTE.errorRed, textAlign: 'center' }}
+        >
+          {s.error}
+        </Typography>
+      )}
+      {s.callMode && !s.telegramMode && (
+        <Typography sx={{ mt: '16px', fontSize: 12, color: DIM, textAlign: 'center' }}>
+          На звонок даётся 5 минут. Отвечать на него никто не будет.
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function StartView({ s }: { s: _AccountLoginState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Typography
+        component="label"
+        htmlFor="signin-phone"
+        sx={{ fontSize: 13, color: PALETTE.mutedText, mb: '8px' }}
+      >
+        Номер телефона (Россия)
+      </Typography>
+      <InputBase
+        id="signin-phone"
+        value={s.phoneController.text}
+        onChange={(event) => s.setPhoneText(event.target.value)}
+        placeholder="+7 999 000-00-00"
+        inputProps={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !s.busy) void s.startCall();
+        }}
+        sx={{
+          backgroundColor: PALETTE.surface,
+          borderRadius: '18px',
+          padding: '14px 18px',
+          fontSize: 17,
+          color: '#F5F5F5',
+          '& input::placeholder': { color: PALETTE.mutedText, opacity: 1 },
+        }}
+      />
+      <Box sx={{ mt: '16px' }}>
+        <GoldPrimaryButton
+          label={s.busy ? 'ПОДГОТАВЛИВАЕМ…' : 'ПРОДОЛЖИТЬ'}
+          onPress={s.busy ? null : () => void s.startCall()}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', my: '20px' }} aria-hidden>
+        <Box sx={{ flex: 1, height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.1)' }} />
+        <Typography sx={{ fontSize: 13, color: PALETTE.mutedText }}>или</Typography>
+        <Box sx={{ flex: 1, height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.1)' }} />
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={s.busy}
+        onClick={() => void s.startTelegram()}
+        startIcon={<SendIcon sx={{ color: s.busy ? undefined : TELEGRAM_BLUE }} />}
+        sx={{
+          minHeight: 54,
+          borderRadius: '16px',
+          fontSize: 15,
+          fontWeight: 700,
+          color: '#FFFFFF',
+          borderColor: TELEGRAM_BLUE,
+          '&:hover': { borderColor: TELEGRAM_BLUE, backgroundColor: 'rgba(42, 171, 238, 0.08)' },
+        }}
+      >
+        ВОЙТИ ЧЕРЕЗ TELEGRAM
+      </Button>
+      <Typography sx={{ mt: '8px', fontSize: 12, color: DIM, textAlign: 'center' }}>
+        Для других стран
+      </Typography>
+    </Box>
+  );
+}
+
+function CallView({ s }: { s: _AccountLoginState }) {
+  const number = s.callPhonePretty ?? s.callPhone ?? '';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '14px',
+          padding: '18px',
+          borderRadius: '18px',
+          backgroundColor: PALETTE.surface,
+        }}
+      >
+        <PhoneIcon sx={{ color: PALETTE.accentGold, fontSize: 30 }} />
+        <Box>
+          <Typography
+            data-testid="call-number"
+            sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '0.5px' }}
+          >
+            {number}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: PALETTE.mutedText }}>Нажмите, чтобы позвонить</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ mt: '16px' }}>
+        <GoldPrimaryButton label="ПОЗВОНИТЬ" onPress={() => void s.makeCall().catch(() => {})} />
+      </Box>
+      <WaitingRow text="Ожидаем звонок…" />
+      <Button variant="text" onClick={() => s.backToStart()} sx={{ mt: '4px', fontWeight: 700 }}>
+        Изменить номер
+      </Button>
+    </Box>
+  );
+}
+
+function TelegramView({ s }: { s: _AccountLoginState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        onClick={() => void s.openTelegram()}
+        startIcon={<SendIcon />}
+        sx={{
+          minHeight: 54,
+          borderRadius: '16px',
+          fontSize: 15,
+          fontWeight: 800,
+          color: '#FFFFFF',
+          backgroundColor: TELEGRAM_BLUE,
+          '&:hover': { backgroundColor: '#229ED9' },
+        }}
+      >
+        ОТКРЫТЬ TELEGRAM
+      </Button>
+      <WaitingRow text="Ожидаем подтверждение в Telegram…" />
+      <Button variant="text" onClick={() => s.backToStart()} sx={{ mt: '4px', fontWeight: 700 }}>
+        Назад
+      </Button>
+    </Box>
+  );
+}
+
+function WaitingRow({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '10px',
+        mt: '20px',
+        mb: '8px',
+      }}
+    >
+      <CircularProgress size={16} thickness={5} sx={{ color: PALETTE.mutedText }} aria-hidden />
+      <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>{text}</Typography>
+    </Box>
+  );
+}

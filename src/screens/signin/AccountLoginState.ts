@@ -1,0 +1,241 @@
+import { StateHolder } from '../../app/StateHolder';
+import type { LoginResult } from '../../app/ZorvaneAppState';
+import type { Platform } from '../../platform/Platform';
+import type { Api } from '../../services/Api';
+import {
+  activateSession,
+  callSignInStatus,
+  startCallSignIn,
+  startTelegramSignIn,
+  telegramSignInStatus,
+} from '../../services/authEndpoints';
+import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
+import { InstallationIdentity } from '../../services/InstallationIdentity';
+
+export const SIGN_IN_TEXTS = {
+  invalidPhone: 'Введите российский номер в формате +7 999 000-00-00 или войдите через Telegram',
+  dialerFailed: 'Не удалось открыть приложение для звонка',
+  telegramFailed: 'Не удалось открыть Telegram. Установите Telegram и попробуйте снова',
+} as const;
+
+export const POLL_INTERVAL_MS = 2_000;
+
+/** The phone field's text. */
+export class TextController {
+  text = '';
+}
+
+/** Sign-in by phone call or Telegram, both confirmed by the service and polled every 2 s. */
+export class _AccountLoginState extends StateHolder {
+  readonly phoneController = new TextController();
+  callMode = false;
+  telegramMode = false;
+  busy = false;
+  checking = false;
+  callRequestId: string | null = null;
+  callPhone: string | null = null;
+  callPhonePretty: string | null = null;
+  telegramRequestId: string | null = null;
+  telegramUrl: string | null = null;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  error: string | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(
+    readonly api: Api,
+    readonly onSignIn: (result: LoginResult) => unknown,
+    readonly platform: Platform,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.unsubscribeLifecycle = this.platform.lifecycle.onResumed(() =>
+      this.didChangeAppLifecycleState('resumed'),
+    );
+  }
+
+  protected override onDispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.cancelPoll();
+    this.phoneController.text = '';
+  }
+
+  setPhoneText(text: string): void {
+    this.setState(() => {
+      this.phoneController.text = text;
+    });
+  }
+
+  normalized(): string {
+    return this.phoneController.text.replace(/[^0-9+]/g, '');
+  }
+
+  /** Network failures of the platform, and the texts it uses for a dropped connection. */
+  isTransient(failure: unknown): boolean {
+    if (isTransportFailure(failure)) return true;
+    const text = messageOf(failure).toLowerCase();
+    return text.includes('connection abort') || text.includes('соединение с сервером прервано');
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (state !== 'resumed') return;
+    if (this.telegramMode) void this.checkTelegram();
+    if (this.callMode) void this.checkCall();
+  }
+
+  async startCall(): Promise<void> {
+    const phone = this.normalized();
+    if (phone.replace(/\D/g, '').length !== 11) {
+      this.setState(() => {
+        this.error = SIGN_IN_TEXTS.invalidPhone;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    try {
+      const start = await startCallSignIn(this.api.callFn, phone);
+      this.callRequestId = start.requestId;
+      this.callPhone = start.callPhone;
+      this.callPhonePretty = start.callPhonePretty;
+      if (this.mounted) {
+        this.setState(() => {
+          this.telegramMode = false;
+          this.callMode = true;
+        });
+      }
+      if (this.mounted) this.startPoll(() => void this.checkCall());
+      await this.makeCall();
+    } catch (failure) {
+      if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** Opens the dialer; a failure of the opener itself reaches the caller. */
+  async makeCall(): Promise<void> {
+    const phone = this.callPhone;
+    if (phone === null) return;
+    const opened = await this.platform.urlOpener.open(`tel:${encodeURI(phone)}`);
+    if (!opened) this.setState(() => (this.error = SIGN_IN_TEXTS.dialerFailed));
+  }
+
+  async checkCall(): Promise<void> {
+    const requestId = this.callRequestId;
+    if (this.checking || requestId === null) return;
+    this.checking = true;
+    try {
+      const status = await callSignInStatus(this.api.callFn, requestId);
+      if (!status.confirmed) return;
+      this.cancelPoll();
+      await this.completeLogin(status.requireToken());
+    } catch (failure) {
+      const text = messageOf(failure);
+      // The service words an expired request with "истекло"; polling it further is pointless.
+      if (text.includes('истекло')) this.cancelPoll();
+      if (this.mounted && !this.isTransient(failure)) this.setState(() => (this.error = text));
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async startTelegram(): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    try {
+      const start = await startTelegramSignIn(this.api.callFn);
+      this.telegramRequestId = start.requestId;
+      this.telegramUrl = start.url;
+      if (this.mounted) {
+        this.setState(() => {
+          this.callMode = false;
+          this.telegramMode = true;
+        });
+      }
+      if (this.mounted) this.startPoll(() => void this.checkTelegram());
+      await this.openTelegram();
+    } catch (failure) {
+      if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  async openTelegram(): Promise<void> {
+    const url = this.telegramUrl;
+    if (url === null) return;
+    let opened = false;
+    try {
+      new URL(url);
+      opened = await this.platform.urlOpener.open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.mounted) this.setState(() => (this.error = SIGN_IN_TEXTS.telegramFailed));
+  }
+
+  async checkTelegram(): Promise<void> {
+    const requestId = this.telegramRequestId;
+    if (this.checking || requestId === null) return;
+    this.checking = true;
+    try {
+      const status = await telegramSignInStatus(this.api.callFn, requestId);
+      if (!status.confirmed) return;
+      this.cancelPoll();
+      this.telegramRequestId = null;
+      await this.completeLogin(status.requireToken());
+    } catch (failure) {
+      if (!this.isTransient(failure)) {
+        this.cancelPoll();
+        this.telegramRequestId = null;
+        if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      }
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** Activates this installation with the confirmed token and hands the result to the gate. */
+  async completeLogin(token: string): Promise<void> {
+    this.api.token = token;
+    const deviceUuid = await InstallationIdentity.get();
+    const osVersion = await this.platform.device.osVersion();
+    const { zorvaneKey } = await activateSession(this.api.callFn, { deviceUuid, osVersion });
+    const result: LoginResult = Object.freeze({ zorvaneKey, token });
+    const handed = this.onSignIn(result);
+    // Not awaited; if storing the credentials fails, say so rather than sit on a finished view.
+    if (handed instanceof Promise) {
+      handed.catch((failure: unknown) => {
+        if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      });
+    }
+  }
+
+  backToStart(): void {
+    this.cancelPoll();
+    this.setState(() => {
+      this.callMode = false;
+      this.telegramMode = false;
+      this.callRequestId = null;
+      this.telegramRequestId = null;
+      this.error = null;
+    });
+  }
+
+  private startPoll(tick: () => void): void {
+    this.cancelPoll();
+    this.pollTimer = setInterval(tick, POLL_INTERVAL_MS);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+}
