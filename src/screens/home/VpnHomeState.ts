@@ -1,0 +1,503 @@
+import { PRIVACY_URL } from '../../app/config';
+import type { Navigator } from '../../app/Navigator';
+import { StateHolder } from '../../app/StateHolder';
+import type { Platform, Unsubscribe } from '../../platform/Platform';
+import type { Api, ApiCall } from '../../services/Api';
+import { checkDevice } from '../../services/authEndpoints';
+import { fetchSubscription } from '../../services/billingEndpoints';
+import { messageOf } from '../../services/failures';
+import { InstallationIdentity } from '../../services/InstallationIdentity';
+import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK } from '../../services/storeKeys';
+import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
+import { AmneziaWgProtocolAdapter } from '../../vpn/AmneziaWgProtocolAdapter';
+import { ProductionVpnEngine } from '../../vpn/ProductionVpnEngine';
+import { TunnelChannel } from '../../vpn/TunnelChannel';
+import {
+  DISCONNECTED_SNAPSHOT,
+  jsonText,
+  VpnConnectionState,
+  VpnServer,
+  type VpnSnapshot,
+} from '../../vpn/VpnSnapshot';
+import './homeScreens';
+import {
+  expiryLabelOf,
+  isSubscriptionActive,
+  NO_SUBSCRIPTION,
+  type SubscriptionState,
+} from './SubscriptionState';
+
+/** What the home screen needs of the connection engine (ProductionVpnEngine, or a fake in tests). */
+export interface HomeEngine {
+  readonly snapshots: { listen(listener: (snapshot: VpnSnapshot) => void): () => void };
+  initialize(): Promise<void>;
+  connect(server: VpnServer): Promise<void>;
+  disconnect(): Promise<void>;
+  refreshState(): Promise<void>;
+  dispose(): void;
+}
+
+export type HomeEngineFactory = (call: ApiCall, platform: Platform) => HomeEngine;
+
+export const createProductionEngine: HomeEngineFactory = (call, platform) =>
+  new ProductionVpnEngine(new AmneziaWgProtocolAdapter(call, platform));
+
+export interface VpnHomeDeps {
+  readonly api: Api;
+  /** The device key the gate let the user in with. */
+  readonly sessionKey: string;
+  readonly onSignOut: () => void;
+  readonly platform: Platform;
+  readonly navigator: Navigator;
+  readonly createEngine?: HomeEngineFactory;
+}
+
+export const REFRESH_INTERVAL_MS = 20_000;
+export const DEVICE_DISABLED_NOTICE_MS = 6_000;
+
+export const AUTO_SERVER_ID = 'auto';
+
+/** Always first in the server list; resolved to a real server at connect time. */
+export const AUTO_ENTRY: ServerEntry = Object.freeze({
+  id: AUTO_SERVER_ID,
+  countryCode: 'AUTO',
+  flag: '⚡',
+  countryName: 'Автоматически',
+  city: 'Самый быстрый сервер',
+  ping: 0,
+  load: 0,
+  status: 'online',
+  isPremium: false,
+});
+
+export const HOME_TEXTS = {
+  serversFailed: 'Не удалось получить список серверов',
+  chooseServer: 'Выберите доступный сервер',
+  noServers: 'Нет доступных серверов',
+  consentRefused: 'Подключение не запущено без вашего согласия',
+  deviceDisabled: 'Это устройство отключено в личном кабинете. Войдите снова.',
+} as const;
+
+export const CONSENT_DIALOG = {
+  title: 'Как работает VPN и какие данные используются',
+  paragraphs: [
+    'Zorvane VPN использует системный Android VpnService, чтобы создать защищённый туннель и направить интернет-трафик устройства через выбранный VPN-сервер.',
+    'Для авторизации устройства и управления соединением сервер Zorvane VPN получает идентификатор установки, выбранный сервер и состояние VPN-сеанса. Для показа статистики приложение также передаёт счётчики отправленных и полученных байтов.',
+    'Эти технические сведения используются для подключения, управления устройствами и отображения статистики. Содержимое сетевых пакетов не отправляется в API аккаунта. Интернет-трафик проходит через выбранный VPN-сервер в зашифрованном туннеле.',
+    'После согласия Android отдельно покажет системный запрос на создание VPN-подключения. Без вашего согласия подключение не начнётся.',
+  ],
+  decline: 'Не согласен',
+  accept: 'Согласен, продолжить',
+  privacy: 'Политика конфиденциальности',
+} as const;
+
+const BUSY_STATES: ReadonlySet<VpnConnectionState> = new Set([
+  VpnConnectionState.preparing,
+  VpnConnectionState.connecting,
+  VpnConnectionState.disconnecting,
+]);
+
+/** A whole number read from an entry member; missing, null or not a number gives the fallback. */
+function wholeOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+/**
+ * The least loaded available server (missing load counts as 100), then the fastest (missing ping counts
+ * as 9999); null when every entry is the automatic one, offline or in maintenance.
+ */
+export function _pickAutomatic(servers: readonly ServerEntry[]): ServerEntry | null {
+  const candidates = servers
+    .filter((e) => e.id !== AUTO_SERVER_ID && e.status !== 'offline' && e.status !== 'maintenance')
+    .map((entry) => ({ entry, load: wholeOr(entry.load, 100), ping: wholeOr(entry.ping, 9999) }));
+  // Array.prototype.sort is stable, so equal candidates keep the list order.
+  candidates.sort((a, b) => a.load - b.load || a.ping - b.ping);
+  return candidates[0]?.entry ?? null;
+}
+
+/** hh:mm:ss with hours unwrapped past 24 (two digits at least) and negative spans shown as zero. */
+export function _formatDuration(ms: number): string {
+  const totalSeconds = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+}
+
+/** The controller of the home screen: engine, servers, subscription, device check and the power button. */
+export class _VpnHomeState extends StateHolder {
+  readonly api: Api;
+  readonly onSignOut: () => void;
+  private readonly sessionKey: string;
+  private readonly platform: Platform;
+  private readonly navigator: Navigator;
+  private readonly createEngine: HomeEngineFactory;
+  private readonly tunnel: TunnelChannel;
+
+  engine: HomeEngine | null = null;
+  private unlistenSnapshots: (() => void) | null = null;
+  private unlistenLifecycle: Unsubscribe | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+
+  private loadingServers = false;
+  private refreshingSubscription = false;
+  private checkingDevice = false;
+
+  snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
+  subscription: SubscriptionState = NO_SUBSCRIPTION;
+  subscriptionLoading = true;
+  connected = false;
+  busy = false;
+  tab = 0;
+  servers: readonly ServerEntry[] = [];
+  selected: ServerEntry | null = null;
+  message: string | null = null;
+  deviceDisabled = false;
+
+  constructor(deps: VpnHomeDeps) {
+    super();
+    this.api = deps.api;
+    this.sessionKey = deps.sessionKey;
+    this.onSignOut = deps.onSignOut;
+    this.platform = deps.platform;
+    this.navigator = deps.navigator;
+    this.createEngine = deps.createEngine ?? createProductionEngine;
+    this.tunnel = new TunnelChannel(deps.platform.channels);
+  }
+
+  /** A server load is running (a resume then does nothing). */
+  get isLoadingServers(): boolean {
+    return this.loadingServers;
+  }
+
+  protected override initState(): void {
+    this.unlistenLifecycle = this.platform.lifecycle.onResumed(this.onResumed);
+    const engine = this.createEngine(this.api.callFn, this.platform);
+    this.engine = engine;
+    this.unlistenSnapshots = engine.snapshots.listen(this.onSnapshot);
+    // Restore failures are not ours to show; the next resume tries again.
+    engine.initialize().catch(() => {});
+    this.api.zorvaneKey = this.sessionKey;
+    void this.refreshSubscription({ showLoading: true });
+    void this.load();
+    this.refreshTimer = setInterval(this.onTick, REFRESH_INTERVAL_MS);
+    void this.checkDevice();
+  }
+
+  protected override onDispose(): void {
+    this.unlistenLifecycle?.();
+    this.unlistenLifecycle = null;
+    this.cancelRefreshTimer();
+    this.unlistenSnapshots?.();
+    this.unlistenSnapshots = null;
+    // Stops polling only: a running tunnel outlives the screen.
+    this.engine?.dispose();
+  }
+
+  private cancelRefreshTimer(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  private readonly onSnapshot = (snapshot: VpnSnapshot): void => {
+    if (!this.mounted) return;
+    const wasConnected = this.snapshot.state === VpnConnectionState.connected;
+    this.setState(() => {
+      this.snapshot = snapshot;
+      this.connected = snapshot.state === VpnConnectionState.connected;
+      this.busy = BUSY_STATES.has(snapshot.state);
+      this.message = snapshot.message;
+    });
+    if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
+  };
+
+  private readonly onTick = (): void => {
+    if (!this.mounted) return;
+    if (!this.loadingServers) void this.load({ silent: true });
+    void this.refreshSubscription();
+    void this.checkDevice();
+  };
+
+  private readonly onResumed = (): void => {
+    if (!this.mounted || this.loadingServers) return;
+    this.engine?.refreshState().catch(() => {});
+    void this.load({ silent: true });
+    void this.refreshSubscription();
+    void this.checkDevice();
+  };
+
+  /** Loads the server list, keeping the selection while its `id` is still listed. Never fails. */
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.loadingServers) return;
+    this.loadingServers = true;
+    try {
+      const items = await fetchServers(this.api.callFn);
+      if (!this.mounted) return;
+      this.setState(() => {
+        const hadSelection = this.selected !== null;
+        const keptId = this.selected?.id;
+        const servers = [AUTO_ENTRY, ...items];
+        const kept = hadSelection ? servers.find((e) => e.id === keptId) : undefined;
+        this.servers = servers;
+        this.selected = { ...(kept ?? AUTO_ENTRY) };
+        this.message = null;
+      });
+    } catch {
+      if (!this.mounted) return;
+      if (this.servers.length === 0 && !silent) {
+        this.setState(() => {
+          this.selected = null;
+          this.message = HOME_TEXTS.serversFailed;
+        });
+      }
+    } finally {
+      this.loadingServers = false;
+    }
+  }
+
+  get subscriptionActive(): boolean {
+    return isSubscriptionActive(this.subscription);
+  }
+
+  /** Loads the subscription; reloads the servers when it has just become active. Never fails. */
+  async refreshSubscription({ showLoading = false }: { showLoading?: boolean } = {}): Promise<void> {
+    if (this.refreshingSubscription) return;
+    this.refreshingSubscription = true;
+    try {
+      if (showLoading && this.mounted) this.setState(() => (this.subscriptionLoading = true));
+      const wasActive = this.subscriptionActive;
+      let next: SubscriptionState;
+      try {
+        next = await fetchSubscription(this.api.callFn);
+      } catch {
+        if (showLoading && this.mounted) this.setState(() => (this.subscriptionLoading = false));
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.subscription = next;
+        this.subscriptionLoading = false;
+      });
+      if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
+    } finally {
+      this.refreshingSubscription = false;
+    }
+  }
+
+  /** Signs out when the service reports this device as switched off (only an explicit false counts). */
+  async checkDevice(): Promise<void> {
+    if (this.checkingDevice || this.deviceDisabled || this.api.token === null) return;
+    this.checkingDevice = true;
+    try {
+      const deviceUuid = await InstallationIdentity.get();
+      const answer = await checkDevice(this.api.callFn, deviceUuid);
+      if (!this.mounted || !answer.disabled) return;
+      this.deviceDisabled = true;
+      this.cancelRefreshTimer();
+      if (this.connected) await this.engine?.disconnect().catch(() => {});
+      if (!this.mounted) return;
+      this.navigator.showNotice(HOME_TEXTS.deviceDisabled, DEVICE_DISABLED_NOTICE_MS);
+      this.onSignOut();
+    } catch {
+      // Shown nowhere; the next tick or resume checks again.
+    } finally {
+      this.checkingDevice = false;
+    }
+  }
+
+  /** The power button. */
+  async toggle(): Promise<void> {
+    if (this.subscriptionLoading) return;
+    this.platform.haptics.impact('medium').catch(() => {});
+    this.tunnel.vibrate();
+
+    if (!this.subscriptionActive) await this.refreshSubscription({ showLoading: true });
+    if (!this.mounted) return;
+    if (!this.subscriptionActive) {
+      if (this.connected && !(await this.disconnectEndsTap())) return;
+      if (!this.mounted) return;
+      await this.openRenewal();
+      return;
+    }
+
+    if (this.selected === null || this.servers.length === 0) {
+      await this.load({ silent: true });
+      if (!this.mounted) return;
+    }
+
+    if (this.connected) {
+      await this.disconnectEndsTap();
+      return;
+    }
+
+    const selected = this.selected;
+    if (selected === null) {
+      this.setState(() => (this.message = HOME_TEXTS.chooseServer));
+      return;
+    }
+
+    let target: ServerEntry = { ...selected };
+    if (target.id === AUTO_SERVER_ID) {
+      const picked = _pickAutomatic(this.servers);
+      if (picked === null) {
+        this.setState(() => (this.message = HOME_TEXTS.noServers));
+        return;
+      }
+      target = { ...picked };
+      this.setState(() => {
+        // Stays "auto", so the next load turns it back into the plain automatic entry.
+        this.selected = {
+          ...selected,
+          city: `${textOf(picked.flag)} ${textOf(picked.countryName)} · ${textOf(picked.city)}`,
+          ping: picked.ping,
+        };
+        this.message = null;
+      });
+    }
+
+    let server: VpnServer;
+    try {
+      server = VpnServer.fromJson(target);
+    } catch (failure) {
+      // A record the connection model refuses cannot be connected to; say why instead of failing silently.
+      this.setState(() => (this.message = messageOf(failure)));
+      return;
+    }
+
+    const consented = await this._showAndroidVpnDisclosure();
+    if (!this.mounted) return;
+    if (!consented) {
+      this.setState(() => (this.message = HOME_TEXTS.consentRefused));
+      return;
+    }
+    await this.engine?.connect(server);
+  }
+
+  /** True when the disconnect went through; a failure ends the tap (the engine shows disconnected). */
+  private async disconnectEndsTap(): Promise<boolean> {
+    try {
+      await this.engine?.disconnect();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Yes when the user has consented, now or on an earlier connect. */
+  async _showAndroidVpnDisclosure(): Promise<boolean> {
+    const store = this.platform.store;
+    let stored: string | null = null;
+    try {
+      stored = await store.read(VPN_DISCLOSURE_OK);
+    } catch {
+      stored = null;
+    }
+    if (stored === '1') return true;
+    if (!this.mounted || !this.navigator.canShowDialog) return false;
+    const answer = await this.navigator.showDialog<boolean>({
+      title: CONSENT_DIALOG.title,
+      paragraphs: CONSENT_DIALOG.paragraphs,
+      dismissible: false,
+      actions: [
+        { label: CONSENT_DIALOG.decline, kind: 'text', result: false },
+        { label: CONSENT_DIALOG.accept, kind: 'filled', result: true },
+        {
+          label: CONSENT_DIALOG.privacy,
+          kind: 'text',
+          closes: false,
+          onPress: () => {
+            this.platform.urlOpener.open(PRIVACY_URL).catch(() => {});
+          },
+        },
+      ],
+    });
+    if (answer !== true) return false;
+    try {
+      await store.write(VPN_DISCLOSURE_OK, '1');
+    } catch {
+      // Asked again next time; this connect goes ahead.
+    }
+    return true;
+  }
+
+  /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */
+  async choose(): Promise<void> {
+    const selectedId = this.selected === null ? null : textOf(this.selected.id);
+    const result = await this.navigator.push('ServerSelectionPage', { servers: this.servers, selectedId });
+    if (result === undefined || result === null || !this.mounted) return;
+    try {
+      await this.platform.store.write(SELECTED_SERVER_ID, textOf(result.id));
+    } catch {
+      // Never read back by this screen; the choice still applies.
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.selected = { ...result }));
+  }
+
+  readonly openRenewal = (): Promise<void> => this.openApplePurchase();
+
+  async openApplePurchase(): Promise<void> {
+    await this.navigator.push('RenewalPage', { api: this.api });
+  }
+
+  readonly openReferral = (): void => {
+    void this.navigator.push('ReferralPage', { api: this.api });
+  };
+
+  setTab(tab: number): void {
+    if (tab === this.tab) return;
+    this.setState(() => (this.tab = tab));
+  }
+
+  get statusTitle(): string {
+    switch (this.snapshot.state) {
+      case VpnConnectionState.preparing:
+      case VpnConnectionState.connecting:
+        return 'Подключение...';
+      case VpnConnectionState.connected:
+        return 'Подключено';
+      case VpnConnectionState.disconnecting:
+        return 'Отключение...';
+      case VpnConnectionState.error:
+        return 'Ошибка подключения';
+      default:
+        return 'Не подключено';
+    }
+  }
+
+  get actionTitle(): string {
+    if (this.subscriptionLoading) return 'Загрузка подписки...';
+    if (!this.subscriptionActive) return 'Оплатить подписку';
+    switch (this.snapshot.state) {
+      case VpnConnectionState.preparing:
+      case VpnConnectionState.connecting:
+        return 'Подключение к серверу...';
+      case VpnConnectionState.connected:
+        return 'Подключено';
+      case VpnConnectionState.disconnecting:
+        return 'Отключение...';
+      case VpnConnectionState.error:
+        return 'Повторить подключение';
+      default:
+        return 'Подключиться';
+    }
+  }
+
+  get expiresLabel(): string {
+    return expiryLabelOf(this.subscription);
+  }
+
+  get connectedDuration(): string {
+    return _formatDuration(this.snapshot.duration());
+  }
+
+  /** The power button takes taps only when neither busy nor loading the subscription. */
+  get powerTapAllowed(): boolean {
+    return !this.busy && !this.subscriptionLoading;
+  }
+}

@@ -1,0 +1,16 @@
+import type { Api } from '../../services/Api';
+import type { ServerEntry } from '../../services/vpnEndpoints';
+
+/** Props of the server choice screen: the home server list and the text `id` of the selected entry. */
+export interface ServerSelectionProps {
+  readonly servers: readonly ServerEntry[];
+  readonly selectedId: string | null;
+}
+
+declare module '../../app/Navigator' {
+  interface Screens {
+    ServerSelectionPage: { props: ServerSelectionProps; result: ServerEntry };
+    RenewalPage: { props: { api: Api }; result: unknown };
+    ReferralPage: { props: { api: Api }; result: unknown };
+  }
+}
