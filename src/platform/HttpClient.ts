@@ -36,8 +36,9 @@ export class HttpFailure extends Error {
     super(message, options);
   }
 
+  /** The message alone: screens show it as it stands. */
   override toString(): string {
-    return `HttpFailure(${this.kind}): ${this.message}`;
+    return this.message;
   }
 }
 
