@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from './AppNavigator';
+import { bindBrowserHistory } from './browserBack';
+import type { DialogSpec } from './Navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { registerScreens } from './screenRegistry';
+
+// Test screens are registered by name without declaring them app-wide.
+function TestScreen({ label, close }: { label: string; close: (result?: unknown) => void }) {
+  return (
+    <div>
+      <p>{label}</p>
+      <button type="button" onClick={() => close(`picked ${label}`)}>
+        pick {label}
+      </button>
+    </div>
+  );
+}
+registerScreens({ TestScreen } as never);
+
+const push = (nav: AppNavigator, label: string) => nav.push('TestScreen' as never, { label } as never);
+const sheet = (nav: AppNavigator, label: string) =>
+  nav.showBottomSheet('TestScreen' as never, { label } as never);
+
+function host() {
+  const nav = new AppNavigator();
+  render(
+    <NavigatorHost navigator={nav}>
+      <p>gate</p>
+    </NavigatorHost>,
+  );
+  return nav;
+}
+
+const dialog = (over: Partial<DialogSpec<string>> = {}): DialogSpec<string> => ({
+  title: 'Доступно обновление 2.0',
+  paragraphs: ['Первый абзац', 'Второй абзац'],
+  actions: [
+    { label: 'Позже', kind: 'text' },
+    { label: 'Обновить', kind: 'filled', result: 'update' },
+  ],
+  dismissible: true,
+  ...over,
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('screens', () => {
+  it('push resolves with the result the screen closes with; back resolves undefined', async () => {
+    const nav = host();
+    let first: Promise<unknown> = Promise.resolve();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = push(nav, 'A');
+      second = push(nav, 'B');
+    });
+    expect(nav.canShowDialog).toBe(true);
+    act(() => {
+      expect(nav.back()).toBe(true);
+    });
+    await expect(second).resolves.toBeUndefined();
+    act(() => fireEvent.click(screen.getByText('pick A')));
+    await expect(first).resolves.toBe('picked A');
+    expect(nav.entries).toHaveLength(0);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('makes everything under the top screen inert', () => {
+    const nav = host();
+    act(() => {
+      void push(nav, 'A');
+      void push(nav, 'B');
+    });
+    expect(screen.getByText('gate').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('A').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('B').closest('[inert]')).toBeNull();
+  });
+
+  it('a bottom sheet closes on back and resolves undefined', async () => {
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      result = sheet(nav, 'S');
+    });
+    expect(screen.getByText('S')).toBeTruthy();
+    act(() => void nav.back());
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('popToRoot closes every entry with no result', async () => {
+    const nav = host();
+    let a: Promise<unknown> = Promise.resolve('x');
+    let d: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      a = push(nav, 'A');
+      d = nav.showDialog(dialog());
+    });
+    act(() => nav.popToRoot());
+    await expect(Promise.all([a, d])).resolves.toEqual([undefined, undefined]);
+    expect(screen.queryByText('A')).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  it('shows title, paragraphs and actions; an action closes with its result', async () => {
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.showDialog(dialog());
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('Доступно обновление 2.0')).toBeTruthy();
+    expect(screen.getByText('Второй абзац')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
+    await expect(result).resolves.toBe('update');
+  });
+
+  it('an action that does not close runs and leaves the dialog open', () => {
+    const nav = host();
+    const onPress = vi.fn();
+    act(() => {
+      void nav.showDialog(
+        dialog({ actions: [{ label: 'Обновить', kind: 'filled', onPress, closes: false }] }),
+      );
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
+    expect(onPress).toHaveBeenCalledTimes(2);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('a dismissible dialog closes on Escape; a mandatory one ignores Escape and back', async () => {
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      result = nav.showDialog(dialog());
+    });
+    act(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+    await expect(result).resolves.toBeUndefined();
+
+    act(() => {
+      void nav.showDialog(dialog({ dismissible: false }));
+    });
+    act(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+    act(() => {
+      expect(nav.back()).toBe(true);
+    });
+    expect(nav.entries).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('notices', () => {
+  it('shows the text for its duration, and a newer notice replaces it', () => {
+    vi.useFakeTimers();
+    const nav = host();
+    act(() => nav.showNotice('Устройство отключено', 6000));
+    expect(screen.getByText('Устройство отключено')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(5999));
+    expect(nav.notice?.text).toBe('Устройство отключено');
+    act(() => vi.advanceTimersByTime(1));
+    expect(nav.notice).toBeNull();
+
+    act(() => nav.showNotice('Первое', 4000));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => nav.showNotice('Второе', 4000));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(nav.notice?.text).toBe('Второе');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(nav.notice).toBeNull();
+  });
+});
+
+describe('browser back', () => {
+  const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+  it('the browser back pops the top entry; closing in the app takes its history entry along', async () => {
+    const nav = host();
+    const unbind = bindBrowserHistory(nav, window);
+    const base = window.history.length;
+    let a: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      a = push(nav, 'A');
+      void push(nav, 'B');
+    });
+    expect(window.history.length).toBe(base + 2);
+    expect(window.history.state).toEqual({ zorvaneNav: 2 });
+
+    const firstPop = popped();
+    window.history.back();
+    await act(() => firstPop);
+    expect(nav.entries).toHaveLength(1);
+
+    const secondPop = popped();
+    act(() => fireEvent.click(screen.getByText('pick A')));
+    await expect(a).resolves.toBe('picked A');
+    await act(() => secondPop);
+    expect(window.history.state).toEqual({ zorvaneNav: 0 });
+    expect(nav.entries).toHaveLength(0);
+    unbind();
+  });
+
+  it('a mandatory dialog survives the browser back and gets its entry again', async () => {
+    const nav = host();
+    const unbind = bindBrowserHistory(nav, window);
+    act(() => {
+      void nav.showDialog(dialog({ dismissible: false }));
+    });
+    const pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(nav.entries).toHaveLength(1);
+    expect(window.history.state).toEqual({ zorvaneNav: 1 });
+    unbind();
+  });
+});

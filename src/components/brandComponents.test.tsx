@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Brand } from './Brand';
+import { GoldPrimaryButton } from './GoldPrimaryButton';
+import { PremiumBadge } from './PremiumBadge';
+import { SettingsRow } from './SettingsRow';
+import { ZorvaneLogo } from './ZorvaneLogo';
+import { ZorvaneMark } from './ZorvaneMark';
+
+afterEach(cleanup);
+
+describe('GoldPrimaryButton', () => {
+  it('runs its action when enabled, with the arrow before the label', () => {
+    const onPress = vi.fn();
+    render(<GoldPrimaryButton label="ОПЛАТИТЬ" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'ОПЛАТИТЬ' });
+    expect(button.querySelector('[data-testid="ArrowForwardIcon"]')).not.toBeNull();
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('loading with an action: spinner instead of the arrow, label kept, presses ignored', () => {
+    const onPress = vi.fn();
+    render(<GoldPrimaryButton label="ОПЛАТИТЬ" onPress={onPress} loading />);
+    const button = screen.getByRole('button', { name: 'ОПЛАТИТЬ' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(button.querySelector('[data-testid="ArrowForwardIcon"]')).toBeNull();
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('without an action: disabled, with the arrow and no spinner', () => {
+    render(<GoldPrimaryButton label="ОПЛАТИТЬ" onPress={null} />);
+    const button = screen.getByRole('button', { name: 'ОПЛАТИТЬ' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.className).toContain('Mui-disabled');
+    expect(button.querySelector('[data-testid="ArrowForwardIcon"]')).not.toBeNull();
+    expect(button.querySelector('.MuiCircularProgress-root')).toBeNull();
+  });
+});
+
+describe('PremiumBadge', () => {
+  it('with an action it is a button that runs it', () => {
+    const onTap = vi.fn();
+    render(<PremiumBadge onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: /PREMIUM/ }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an action it is inert: no button, no ripple, same content', () => {
+    const { container } = render(<PremiumBadge />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(container.querySelector('.MuiTouchRipple-root')).toBeNull();
+    expect(screen.getByText('PREMIUM')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'ZORVANE' }).getAttribute('width')).toBe('18');
+  });
+});
+
+describe('brand accessibility labels', () => {
+  it('labels the brand image, the mark and the word mark', () => {
+    render(
+      <>
+        <Brand />
+        <ZorvaneMark size={64} />
+        <ZorvaneLogo />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Zorvane VPN' })).toBeTruthy();
+    expect(screen.getByText('ZORVANE VPN')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'ZORVANE' }).getAttribute('height')).toBe('64');
+    // the word mark is announced once, not as its two parts
+    expect(screen.getByRole('img', { name: 'ZORVANE VPN' })).toBeTruthy();
+  });
+
+  it('a settings row is one tap target with its title and subtitle', () => {
+    const onTap = vi.fn();
+    render(<SettingsRow icon={<span>i</span>} title="Поддержка" subtitle="Напишите нам" onTap={onTap} />);
+    fireEvent.click(screen.getByText('Напишите нам'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /Поддержка/ })).toBeTruthy();
+  });
+});
