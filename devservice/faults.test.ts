@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_UUID, startTestService, type TestService } from './testClient';
+
+let t: TestService;
+let token: string;
+beforeEach(async () => {
+  t = await startTestService();
+  ({ token } = await t.signIn());
+});
+afterEach(async () => {
+  await t.service.close();
+});
+
+const servers = () => t.call('/vpn/servers?t=5', { token });
+
+describe('fault injection', () => {
+  it('answers an error status with the given message for the given number of requests', async () => {
+    await t.control('/fault', {
+      path: '/vpn/servers',
+      kind: 'status',
+      status: 503,
+      message: 'Сервер занят',
+      times: 2,
+    });
+    for (let i = 0; i < 2; i++) {
+      const answer = await servers();
+      expect(answer.status).toBe(503);
+      expect(answer.json).toEqual({ message: 'Сервер занят' });
+    }
+    expect((await servers()).status).toBe(200);
+  });
+
+  it('breaks the body: malformed JSON, or an HTML page', async () => {
+    await t.control('/fault', { path: '/vpn/servers', kind: 'malformed', times: 1 });
+    await t.control('/fault', { path: '/api/v1/support', kind: 'html', times: 1 });
+    const malformed = await servers();
+    expect(malformed.status).toBe(200);
+    expect(malformed.json).toBeUndefined();
+    const html = await t.call('/support', { token });
+    expect(html.status).toBe(502);
+    expect(html.text).toMatch(/^<html>/);
+  });
+
+  it('drops the connection without an answer for a refused one', async () => {
+    await t.control('/fault', { path: '/vpn/servers', kind: 'refuse', times: 1 });
+    await expect(servers()).rejects.toThrow();
+    expect((await servers()).status).toBe(200);
+  });
+
+  it('delays and then answers normally', async () => {
+    await t.control('/fault', { path: '/vpn/servers', kind: 'delay', delayMs: 10, times: 1 });
+    const answer = await servers();
+    expect(answer.status).toBe(200);
+    expect(Array.isArray(answer.json?.items)).toBe(true);
+  });
+
+  it('matches by method and by path prefix, and the newest fault wins', async () => {
+    await t.control('/fault', { path: '/referral/requisites', method: 'PATCH', kind: 'status', status: 500 });
+    expect((await t.call('/referral/requisites', { token })).status).toBe(200);
+    const patch = await t.call('/referral/requisites', {
+      method: 'PATCH',
+      token,
+      body: { cardHolder: 'Иванов Алексей', bankName: 'Т-Банк' },
+    });
+    expect(patch.status).toBe(500);
+    expect(patch.json?.message).toMatch(/[а-яё]/i);
+
+    await t.control('/fault', { path: '/referral*', kind: 'status', status: 418, message: 'Чайник' });
+    expect((await t.call('/referral/withdrawal-settings', { token })).status).toBe(418);
+    expect((await t.call('/support', { token })).status).toBe(200);
+  });
+
+  it('is cleared by faults/clear and by reset', async () => {
+    await t.control('/fault', { path: '/vpn/servers', kind: 'status', status: 500 });
+    await t.control('/faults/clear', {});
+    expect((await servers()).status).toBe(200);
+    await t.control('/fault', { path: '/vpn/servers', kind: 'status', status: 500 });
+    await t.control('/reset', {});
+    expect((await servers()).status).toBe(401); // sessions are gone too
+  });
+
+  it.each([
+    [{ path: 'vpn/servers', kind: 'status' }],
+    [{ path: '/vpn/servers', kind: 'explode' }],
+    [{ path: '/vpn/servers', kind: 'status', times: 0 }],
+    [{ path: '/vpn/servers', kind: 'status', status: 99 }],
+  ])('refuses a malformed fault %j', async (fault) => {
+    expect((await t.control('/fault', fault)).status).toBe(400);
+    expect((await servers()).status).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  it('records what the app sent, with headers and the decoded body', async () => {
+    await t.control('/requests/clear', {});
+    await t.call('/device/check', { token, key: 'zk_x', body: { deviceUuid: DEVICE_UUID } });
+    const { json } = await t.control('/requests?path=/device/check');
+    const requests = json?.requests as {
+      method: string;
+      path: string;
+      headers: Record<string, string>;
+      body: unknown;
+    }[];
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/v1/device/check',
+      body: { deviceUuid: DEVICE_UUID },
+      headers: { authorization: `Bearer ${token}`, 'x-zorvane-key': 'zk_x' },
+    });
+  });
+
+  it('records a request that a fault refused', async () => {
+    await t.control('/requests/clear', {});
+    await t.control('/fault', { path: '/vpn/servers', kind: 'refuse' });
+    await servers().catch(() => undefined);
+    const { json } = await t.control('/requests');
+    expect((json?.requests as { path: string }[]).map((r) => r.path)).toEqual(['/api/v1/vpn/servers?t=5']);
+  });
+});
