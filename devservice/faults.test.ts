@@ -115,6 +115,8 @@ describe('request log', () => {
     await t.control('/fault', { path: '/vpn/servers', kind: 'refuse' });
     await servers().catch(() => undefined);
     const { json } = await t.control('/requests');
-    expect((json?.requests as { path: string }[]).map((r) => r.path)).toEqual(['/api/v1/vpn/servers?t=5']);
+    expect(((json?.requests ?? []) as { path: string }[]).map((r) => r.path)).toEqual([
+      '/api/v1/vpn/servers?t=5',
+    ]);
   });
 });
