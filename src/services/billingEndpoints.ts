@@ -3,6 +3,7 @@ import {
   answerObject,
   asObject,
   asText,
+  firstPresentKey,
   isJsonObject,
   isTrue,
   listOrNull,
@@ -131,12 +132,8 @@ export async function quoteReferral(call: ApiCall, typedCode: string): Promise<R
 /** The referral balance usable for a renewal. */
 export async function fetchRenewalBalance(call: ApiCall): Promise<RenewalBalance> {
   const answer = answerObject(await call('/referral'), '/referral');
-  const available = answer.availableBalance ?? answer.balance;
-  const what =
-    answer.availableBalance === undefined || answer.availableBalance === null
-      ? 'balance'
-      : 'availableBalance';
-  return Object.freeze({ balance: Math.max(0, wholeFloored(available, what, 0)) });
+  const key = firstPresentKey(answer, ['availableBalance', 'balance']);
+  return Object.freeze({ balance: Math.max(0, wholeFloored(answer[key], key, 0)) });
 }
 
 export async function renewSubscription(call: ApiCall, request: RenewalRequest): Promise<RenewalAnswer> {

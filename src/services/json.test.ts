@@ -5,6 +5,7 @@ import {
   asList,
   asObject,
   asText,
+  firstPresentKey,
   isTrue,
   listOrNull,
   numberOrNull,
@@ -131,5 +132,16 @@ describe('whole numbers', () => {
     expect(wholeRounded(null, 'total', null)).toBeNull();
     expect(wholeFloored(null, 'balance', 0)).toBe(0);
     expect(() => wholeTruncated('149', 'price', 149)).toThrow(FormatFailure);
+  });
+});
+
+describe('firstPresentKey', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ availableBalance: 0, balance: 5 }, 'availableBalance'],
+    [{ availableBalance: null, balance: 5 }, 'balance'],
+    [{ balance: 5 }, 'balance'],
+    [{}, 'balance'],
+  ])('%j picks %s', (object, key) => {
+    expect(firstPresentKey(object, ['availableBalance', 'balance'])).toBe(key);
   });
 });

@@ -11,6 +11,11 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The first of `keys` whose member is neither missing nor null; the last key when none is. */
+export function firstPresentKey(object: JsonObject, keys: readonly [string, ...string[]]): string {
+  return keys.find((key) => object[key] !== undefined && object[key] !== null) ?? keys[keys.length - 1]!;
+}
+
 /** The whole answer of `path`, which must be an object. */
 export function answerObject(value: unknown, path: string): JsonObject {
   if (!isObject(value)) throw new FormatFailure(`Ответ сервера на ${path} имеет неверный формат`);

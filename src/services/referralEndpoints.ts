@@ -2,6 +2,7 @@ import type { ApiCall } from './Api';
 import {
   answerObject,
   asText,
+  firstPresentKey,
   isJsonObject,
   listOrNull,
   numberOrNull,
@@ -62,10 +63,7 @@ export interface SavedReferralCode {
 
 export async function fetchReferral(call: ApiCall): Promise<ReferralAnswer> {
   const answer = answerObject(await call('/referral'), '/referral');
-  const balanceKey =
-    answer.availableBalance === undefined || answer.availableBalance === null
-      ? 'balance'
-      : 'availableBalance';
+  const balanceKey = firstPresentKey(answer, ['availableBalance', 'balance']);
   return Object.freeze({
     code: asText(answer.code, '').toUpperCase(),
     balance: numberOrNull(answer[balanceKey], balanceKey) ?? 0,
