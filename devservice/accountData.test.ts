@@ -15,7 +15,7 @@ function base64Of32Bytes(value: string | undefined): boolean {
   );
 }
 
-function valueOf(config: string, key: string): string | undefined {
+function configValue(config: string, key: string): string | undefined {
   return new RegExp(`^${key}\\s*=\\s*(.+)$`, 'm').exec(config)?.[1]?.trim();
 }
 
@@ -47,7 +47,7 @@ describe('servers and connect', () => {
       expect(config).toMatch(/^\[Interface\]$/m);
       expect(config).toMatch(/^\[Peer\]$/m);
       for (const k of ['PrivateKey', 'PublicKey', 'PresharedKey'])
-        expect(base64Of32Bytes(valueOf(config, k))).toBe(true);
+        expect(base64Of32Bytes(configValue(config, k))).toBe(true);
       for (const k of [
         'Address',
         'DNS',
@@ -62,10 +62,10 @@ describe('servers and connect', () => {
         'H4',
         'AllowedIPs',
       ]) {
-        expect(valueOf(config, k), k).toBeTruthy();
+        expect(configValue(config, k), k).toBeTruthy();
       }
-      expect(valueOf(config, 'Endpoint')).toBe('fi1.zorvanevpn.com:51820');
-      expect(valueOf(config, 'PersistentKeepalive')).toBe('25');
+      expect(configValue(config, 'Endpoint')).toBe('fi1.zorvanevpn.com:51820');
+      expect(configValue(config, 'PersistentKeepalive')).toBe('25');
     }
   });
 
@@ -100,7 +100,7 @@ describe('servers and connect', () => {
     expect(answer.status).toBe(status);
     if (status === 200) {
       expect(String(answer.json?.config)).toMatch(/^\[Peer\]$/m);
-      expect(valueOf(String(answer.json?.config), 'Endpoint')).toBeUndefined();
+      expect(configValue(String(answer.json?.config), 'Endpoint')).toBeUndefined();
     } else {
       expect(answer.json?.message).toMatch(/[а-яё]/i);
     }
