@@ -1,0 +1,239 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformCallFailure } from '../MethodChannel';
+import { CapacitorHttpClient, nativeHttpFailureOf, responseBodyBytes } from './CapacitorHttpClient';
+import { CapacitorMethodChannels } from './CapacitorMethodChannels';
+import { CapacitorSecureStore } from './CapacitorSecureStore';
+import { CapacitorXrayPlugin } from './CapacitorXrayPlugin';
+import { platformFailureOf } from './nativeFailure';
+import { osVersionText } from './osVersionText';
+import type { XrayCorePlugin } from './xrayCore/definitions';
+import type { NativeCallEvent, ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('platformFailureOf', () => {
+  it.each([
+    [
+      'a plugin rejection with code, message and details',
+      Object.assign(new Error('tunnel failed'), { code: 'TUNNEL_ERROR', data: { details: 'awg: bad key' } }),
+      { code: 'TUNNEL_ERROR', platformMessage: 'tunnel failed', details: 'awg: bad key' },
+    ],
+    [
+      'a rejection without a message',
+      Object.assign(new Error(''), { code: 'NO_PERMISSION' }),
+      { code: 'NO_PERMISSION', platformMessage: null, details: undefined },
+    ],
+    [
+      'a method the native side does not know',
+      Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }),
+      {
+        code: 'MissingPluginException',
+        platformMessage: 'No implementation found for method stats on channel zorvanevpn/amneziawg',
+      },
+    ],
+    ['a rejection without a code', new Error('boom'), { code: 'error', platformMessage: 'boom' }],
+    ['a bare text', 'gone', { code: 'error', platformMessage: 'gone' }],
+    ['nothing at all', undefined, { code: 'error', platformMessage: null }],
+  ])('%s', (_name, error, expected) => {
+    const failure = platformFailureOf(error, 'zorvanevpn/amneziawg', 'stats');
+    expect(failure).toBeInstanceOf(PlatformCallFailure);
+    expect(failure).toMatchObject(expected);
+  });
+
+  it('keeps a failure that is already typed', () => {
+    const failure = new PlatformCallFailure('X', 'y');
+    expect(platformFailureOf(failure, 'c', 'm')).toBe(failure);
+  });
+});
+
+function fakeChannelsPlugin() {
+  let listener: ((event: NativeCallEvent) => void) | null = null;
+  const plugin = {
+    invoke: vi.fn(async ({ method }: { channel: string; method: string; args?: unknown }) => {
+      if (method === 'state') return { result: { state: 'up' } };
+      if (method === 'disconnect') return {};
+      throw Object.assign(new Error('no tunnel'), { code: 'TUNNEL_DOWN' });
+    }),
+    reply: vi.fn(async () => {}),
+    addListener: vi.fn(async (_name: 'nativeCall', l: (event: NativeCallEvent) => void) => {
+      listener = l;
+      return { remove: async () => {} };
+    }),
+  };
+  const emit = async (event: NativeCallEvent) => {
+    listener?.(event);
+    await vi.waitFor(() => expect(plugin.reply).toHaveBeenCalled());
+  };
+  return { plugin, emit, channels: new CapacitorMethodChannels(plugin as ZorvaneChannelsPlugin) };
+}
+
+describe('CapacitorMethodChannels', () => {
+  it('sends every channel through the one plugin and unwraps results', async () => {
+    const { plugin, channels } = fakeChannelsPlugin();
+    const tunnel = channels.channel('zorvanevpn/amneziawg');
+    expect(await tunnel.invokeMethod('state')).toEqual({ state: 'up' });
+    expect(await tunnel.invokeMethod('disconnect')).toBeNull();
+    expect(plugin.invoke).toHaveBeenCalledWith({
+      channel: 'zorvanevpn/amneziawg',
+      method: 'state',
+      args: null,
+    });
+    await expect(tunnel.invokeMethod('connect', { config: 'c' })).rejects.toMatchObject({
+      name: 'PlatformCallFailure',
+      code: 'TUNNEL_DOWN',
+      platformMessage: 'no tunnel',
+    });
+  });
+
+  it('hands native calls to the handler of their channel and replies with its result or failure', async () => {
+    const { plugin, channels, emit } = fakeChannelsPlugin();
+    channels
+      .channel('zorvanevpn/app_links')
+      .setMethodCallHandler(async (call) => `seen ${String(call.args)}`);
+    await emit({ callId: '1', channel: 'zorvanevpn/app_links', method: 'link', args: 'https://h/open-app' });
+    expect(plugin.reply).toHaveBeenLastCalledWith({ callId: '1', result: 'seen https://h/open-app' });
+    plugin.reply.mockClear();
+    await emit({ callId: '2', channel: 'zorvanevpn/other', method: 'x' });
+    expect(plugin.reply).toHaveBeenLastCalledWith({
+      callId: '2',
+      error: {
+        code: 'MissingPluginException',
+        message: 'No implementation found for method x on channel zorvanevpn/other',
+      },
+    });
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CapacitorHttpClient', () => {
+  it('asks the native stack to close the connection, with both limits, and reads bytes back', async () => {
+    const request = vi.fn(async () => ({ status: 200, data: btoa('\u00ff\u0000{'), headers: {}, url: '' }));
+    const client = new CapacitorHttpClient({ request }, { connectTimeoutMs: 8000, idleTimeoutMs: 30000 });
+    const response = await client.send({
+      method: 'POST',
+      url: 'https://h/api/v1/vpn/connect',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode('{"a":"б"}'),
+      openTimeoutMs: 12000,
+      headTimeoutMs: 16000,
+      closeConnection: true,
+    });
+    expect([...response.body]).toEqual([0xff, 0, 0x7b]);
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+        data: '{"a":"б"}',
+        connectTimeout: 8000,
+        readTimeout: 16000,
+        responseType: 'arraybuffer',
+      }),
+    );
+  });
+
+  it.each([
+    ['binary answer as base64', { data: btoa('<html>'), headers: { 'Content-Type': 'text/html' } }, '<html>'],
+    [
+      'JSON answer parsed by the plugin',
+      { data: { message: 'нет' }, headers: { 'content-type': 'application/json' } },
+      '{"message":"нет"}',
+    ],
+    ['JSON list', { data: [], headers: { 'content-type': 'application/json; charset=utf-8' } }, '[]'],
+    ['JSON null', { data: null, headers: { 'content-type': 'application/json' } }, 'null'],
+    ['broken JSON left as text', { data: '{"a":', headers: { 'content-type': 'application/json' } }, '{"a":'],
+    ['no body', { data: undefined, headers: {} }, ''],
+  ])('body of a %s', (_name, response, expected) => {
+    expect(text(responseBodyBytes(response))).toBe(expected);
+  });
+
+  it.each([
+    ['ConnectException', 'Failed to connect', 'socket', 'Нет соединения с сервером (ConnectException)'],
+    ['UnknownHostException', 'Unable to resolve host', 'socket', undefined],
+    ['SocketTimeoutException', 'timeout', 'timeout', 'Сервер не ответил вовремя'],
+    ['ProtocolException', 'Too many follow-up requests', 'protocol', undefined],
+    ['IOException', 'Too many redirects', 'protocol', undefined],
+    [
+      'SSLHandshakeException',
+      'Trust anchor not found',
+      'other',
+      'Не удалось выполнить запрос (SSLHandshakeException)',
+    ],
+  ])('%s is a %s failure', (code, message, kind, textForm) => {
+    const failure = nativeHttpFailureOf(Object.assign(new Error(message), { code }));
+    expect(failure.kind).toBe(kind);
+    if (textForm) expect(String(failure)).toBe(textForm);
+  });
+});
+
+describe('CapacitorSecureStore', () => {
+  it('resets the store when a value does not decrypt, and passes other failures on', async () => {
+    const items = new Map([['zorvane_key', 'k']]);
+    const storage = {
+      getItem: vi.fn(async (key: string) => {
+        if (key === 'broken') throw Object.assign(new Error('bad'), { code: 'invalidData' });
+        if (key === 'os') throw Object.assign(new Error('keystore'), { code: 'osError' });
+        return items.get(key) ?? null;
+      }),
+      setItem: vi.fn(async (key: string, value: string) => void items.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void items.delete(key)),
+      clear: vi.fn(async () => items.clear()),
+    };
+    const store = new CapacitorSecureStore(storage);
+    await expect(store.read('os')).rejects.toMatchObject({ code: 'osError' });
+    expect(items.size).toBe(1);
+    expect(await store.read('broken')).toBeNull();
+    expect(storage.clear).toHaveBeenCalledTimes(1);
+    expect(await store.read('zorvane_key')).toBeNull();
+    await store.write('a', '1');
+    await store.write('a', null);
+    expect(storage.removeItem).toHaveBeenCalledWith('a');
+  });
+});
+
+describe('CapacitorXrayPlugin', () => {
+  it('listens for status before initialising and types the core failures', async () => {
+    const order: string[] = [];
+    let status: ((e: { state: string }) => void) | null = null;
+    const core = {
+      addListener: vi.fn(async (_n: 'status', l: (e: { state: string }) => void) => {
+        order.push('listen');
+        status = l;
+        return { remove: async () => {} };
+      }),
+      initialize: vi.fn(async () => void order.push('initialize')),
+      requestPermission: vi.fn(async () => ({ granted: false })),
+      parseShareLink: vi.fn(async () => {
+        throw Object.assign(new Error('bad link'), { code: 'PARSE_FAILED' });
+      }),
+      start: vi.fn(async () => {}),
+      getLogs: vi.fn(async () => ({ logs: ['a', 'b'] })),
+      stop: vi.fn(async () => {}),
+    };
+    const reports: unknown[] = [];
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient((r) =>
+      reports.push(r),
+    );
+    await client.initialize();
+    expect(order).toEqual(['listen', 'initialize']);
+    expect(await client.requestPermission()).toBe(false);
+    expect(await client.getLogs()).toEqual(['a', 'b']);
+    await expect(client.parseShareLink('vless://x')).rejects.toMatchObject({
+      code: 'PARSE_FAILED',
+      platformMessage: 'bad link',
+    });
+    status!({ state: 'CONNECTED' });
+    expect(reports).toEqual([{ state: 'CONNECTED' }]);
+  });
+});
+
+describe('osVersionText', () => {
+  it.each([
+    ['android', '14', 'Android 14'],
+    ['android', '13.0', 'Android 13.0'],
+    ['android', 'Android 15', 'Android 15'],
+    ['ios', '17.4', 'iOS 17.4'],
+    ['android', '', 'Android'],
+  ])('%s %s → %s', (os, version, expected) => {
+    expect(osVersionText(os, version)).toBe(expected);
+  });
+});
