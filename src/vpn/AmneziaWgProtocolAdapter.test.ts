@@ -126,6 +126,7 @@ describe('native route', () => {
     const outcome = await settle(adapter.connect(server()));
     expect(messageOf(outcome)).toBe('Системный VPN-туннель не поднялся: handshake timed out');
     expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'state')).toHaveLength(7);
+    expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'disconnect')).toHaveLength(1);
     expect(service.to('/vpn/disconnect').map((r) => r.options)).toEqual([
       { method: 'POST', data: { deviceUuid: DEVICE } },
     ]);

@@ -157,6 +157,12 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
         throw new VpnStateFailure(lastError === null ? TUNNEL_NOT_UP : `${TUNNEL_NOT_UP}: ${lastError}`);
       }
     } catch (failure) {
+      // The start was requested: a tunnel left coming up would contradict the error the user sees.
+      try {
+        await this.tunnel.disconnect();
+      } catch {
+        // The first failure is the one to report.
+      }
       await disconnectVpn(this.call, deviceUuid);
       throw failure;
     }

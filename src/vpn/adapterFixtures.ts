@@ -66,6 +66,8 @@ export class FakeTunnel {
   polls = 0;
   stats: unknown = { downloaded: 1000, uploaded: 100 };
   lastError: unknown = null;
+  /** Runs when the tunnel comes up. */
+  onUp: (() => void) | null = null;
   /** Fails the n-th call (1-based) of a method, or every call when n is 0. */
   failing: { method: TunnelMethod; nth: number } | null = null;
   private readonly counts = new Map<string, number>();
@@ -87,7 +89,10 @@ export class FakeTunnel {
       return null;
     });
     on('state', () => {
-      if (this.state === 'connecting' && ++this.polls >= this.upAfterPolls) this.state = 'up';
+      if (this.state === 'connecting' && ++this.polls >= this.upAfterPolls) {
+        this.state = 'up';
+        this.onUp?.();
+      }
       return { state: this.state };
     });
     on('stats', () => this.stats);

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, setupAdapter } from './adapterFixtures';
+import { ProductionVpnEngine } from './ProductionVpnEngine';
+import type { TunnelMethod } from './TunnelChannel';
+import { type VpnConnectionState, VpnServer, type VpnSnapshot } from './VpnSnapshot';
+
+type Setup = ReturnType<typeof setupAdapter>;
+type Route = 'native' | 'xray';
+
+const BUSY: readonly VpnConnectionState[] = ['preparing', 'connecting', 'disconnecting'];
+
+function tunnelFault(method: TunnelMethod, nth = 0) {
+  return (s: Setup) => {
+    s.tunnel.failing = { method, nth };
+  };
+}
+
+// Each fault in turn, at each step of a connect followed by a disconnect.
+const FAULTS: [string, Route, (s: Setup) => void][] = [
+  ['prepare fails', 'native', tunnelFault('prepare')],
+  ['connect fails', 'native', tunnelFault('connect')],
+  ['the first state poll fails', 'native', tunnelFault('state', 1)],
+  ['a later state poll fails', 'native', tunnelFault('state', 3)],
+  ['stats fails', 'native', tunnelFault('stats')],
+  ['disconnect fails', 'native', tunnelFault('disconnect')],
+  [
+    'lastError fails after a tunnel that never came up',
+    'native',
+    (s) => {
+      s.tunnel.upAfterPolls = 1_000;
+      s.tunnel.failing = { method: 'lastError', nth: 0 };
+    },
+  ],
+  [
+    'the store refuses writes',
+    'native',
+    (s) => {
+      s.fake.store.failWrites = true;
+    },
+  ],
+  [
+    'the store refuses writes once the tunnel is up',
+    'native',
+    (s) => {
+      s.tunnel.onUp = () => {
+        s.fake.store.failWrites = true;
+      };
+    },
+  ],
+  [
+    'the Xray plugin does not initialise',
+    'xray',
+    (s) => {
+      s.fake.xray.initializeFailure = new Error('no core');
+    },
+  ],
+  [
+    'the Xray permission call fails',
+    'xray',
+    (s) => {
+      s.fake.xray.permissionFailure = new Error('no activity');
+    },
+  ],
+  [
+    'the Xray link does not parse',
+    'xray',
+    (s) => {
+      s.fake.xray.parseFailure = new Error('invalid link');
+    },
+  ],
+  [
+    'the Xray start fails',
+    'xray',
+    (s) => {
+      s.fake.xray.startFailure = new Error('tun busy');
+    },
+  ],
+  [
+    'the Xray core never connects and stop fails',
+    'xray',
+    (s) => {
+      s.fake.xray.startReports = [];
+      s.fake.xray.stopFailure = new Error('stuck');
+    },
+  ],
+  [
+    'the Xray stop fails on disconnect',
+    'xray',
+    (s) => {
+      s.fake.xray.stopFailure = new Error('stuck');
+    },
+  ],
+  [
+    'the store refuses writes after the core is up',
+    'xray',
+    (s) => {
+      s.fake.store.failWrites = true;
+    },
+  ],
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T09:30:05.000Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function tunnelRunning(s: Setup, route: Route): boolean {
+  // A core that never reported a connection carries no traffic, even if it refused to stop.
+  return route === 'xray' ? s.fake.xray.running && s.xray.connected : s.tunnel.state !== 'disconnected';
+}
+
+/** The markers must describe what runs: a start time only with a running tunnel, the Xray mode only with Xray. */
+function expectMarkersMatch(s: Setup, route: Route): void {
+  const running = tunnelRunning(s, route);
+  const entries = s.fake.store.toObject();
+  if (!running) {
+    expect(entries.vpn_connected_at).toBeUndefined();
+    expect(entries.vpn_mode).toBeUndefined();
+  } else if (route === 'xray') {
+    expect(entries.vpn_mode).toBe('xray');
+  }
+}
+
+describe('faults at every step', () => {
+  it.each(FAULTS)('%s (%s): never stuck busy, markers match the tunnel', async (_name, route, arm) => {
+    const s = setupAdapter();
+    if (route === 'xray') {
+      s.service.connectAnswer = { protocol: 'vless', servers: [{ id: 3, uri: 'vless://u@h:443' }] };
+      s.fake.xray.startReports = [{ afterMs: 700, report: { state: 'CONNECTED', upload: 5, download: 50 } }];
+    }
+    arm(s);
+    const engine = new ProductionVpnEngine(s.adapter);
+    const seen: VpnSnapshot[] = [];
+    engine.snapshots.listen((snapshot) => seen.push(snapshot));
+
+    await settle(engine.connect(new VpnServer({ id: '17', countryName: 'Латвия' })));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(BUSY).not.toContain(engine.current.state);
+    expect(['connected', 'error']).toContain(engine.current.state);
+    if (engine.current.state === 'error') {
+      expect(engine.current.message).toMatch(/^Не удалось подключиться: .+/);
+      expect(tunnelRunning(s, route)).toBe(false);
+    } else {
+      expect(tunnelRunning(s, route)).toBe(true);
+      expect(s.fake.store.entries.has('vpn_connected_at')).toBe(true);
+    }
+    expectMarkersMatch(s, route);
+
+    const disconnected = await settle(engine.disconnect());
+    expect(engine.current.state).toBe('disconnected');
+    expect(seen.at(-2)?.state).toBe('disconnecting');
+    expectMarkersMatch(s, route);
+
+    // What the engine shows after the next restore matches what really runs.
+    s.fake.store.failWrites = false;
+    s.tunnel.failing = null;
+    await settle(engine.refreshState(), 1_000);
+    expect(engine.current.state).toBe(tunnelRunning(s, route) ? 'connected' : 'disconnected');
+    if (disconnected.failure === undefined) expect(tunnelRunning(s, route)).toBe(false);
+    engine.dispose();
+  });
+});
