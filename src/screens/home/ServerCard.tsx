@@ -1,0 +1,94 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useId } from 'react';
+import { PALETTE } from '../../app/palette';
+import { PremiumCard } from '../../components/PremiumCard';
+import type { ServerEntry } from '../../services/vpnEndpoints';
+import { jsonText } from '../../vpn/VpnSnapshot';
+import { AUTO_SERVER_ID } from './VpnHomeState';
+
+function present(value: unknown): string | null {
+  return value === undefined || value === null ? null : jsonText(value);
+}
+
+/** Flag, title and subtitle of the server card for an entry (none before the first load). */
+export function serverCardTexts(entry: ServerEntry | null): {
+  flag: string;
+  title: string;
+  subtitle: string;
+} {
+  if (entry === null) return { flag: '⚡', title: 'Автоматически', subtitle: '' };
+  const city = present(entry.city);
+  const subtitle =
+    entry.id === AUTO_SERVER_ID ? `Подключим: ${city ?? 'самый свободный сервер'}` : (city ?? '');
+  return {
+    flag: present(entry.flag) ?? '⚡',
+    title: present(entry.countryName) ?? 'Автоматически',
+    subtitle,
+  };
+}
+
+/** The selected server; a tap opens the server choice. */
+export function ServerCard({ entry, onTap }: { entry: ServerEntry | null; onTap: () => void }) {
+  const { flag, title, subtitle } = serverCardTexts(entry);
+  const subtitleId = useId();
+  return (
+    <PremiumCard padding={0}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={title}
+        aria-describedby={subtitle === '' ? undefined : subtitleId}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '14px',
+          padding: '14px 14px 14px 14px',
+          borderRadius: '18px',
+          textAlign: 'left',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            flex: '0 0 auto',
+            width: 46,
+            height: 46,
+            borderRadius: '14px',
+            backgroundColor: '#151719',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 24,
+            lineHeight: 1,
+          }}
+        >
+          {flag}
+        </Box>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 16, color: '#F5F5F5', lineHeight: 1.3 }}>{title}</Box>
+          <Box
+            id={subtitleId}
+            data-testid="server-subtitle"
+            sx={{
+              fontSize: 13,
+              color: PALETTE.mutedText,
+              lineHeight: 1.35,
+              mt: '2px',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {subtitle}
+          </Box>
+        </Box>
+        <ChevronRight aria-hidden sx={{ color: PALETTE.mutedText, flex: '0 0 auto' }} />
+      </ButtonBase>
+    </PremiumCard>
+  );
+}

@@ -1,0 +1,69 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { PALETTE } from '../../app/palette';
+
+export interface SubscriptionStatusCardProps {
+  readonly active: boolean;
+  readonly expiresLabel: string;
+  readonly onTap: () => void;
+  readonly loading: boolean;
+}
+
+const rowSx = { display: 'flex', alignItems: 'center', gap: '14px', padding: '14px 16px' } as const;
+
+/** The subscription row of the VPN tab: loading, active until a date, or not paid. */
+export function SubscriptionStatusCard({
+  active,
+  expiresLabel,
+  onTap,
+  loading,
+}: SubscriptionStatusCardProps) {
+  if (loading) {
+    return (
+      <Card>
+        <Box sx={rowSx} role="status" aria-label="Проверяем подписку…">
+          <CircularProgress size={22} thickness={5} aria-hidden />
+          <Texts
+            title="Проверяем подписку…"
+            colour="rgba(255, 255, 255, 0.7)"
+            subtitle="Загружаем данные аккаунта"
+          />
+        </Box>
+      </Card>
+    );
+  }
+  const title = active ? 'Подписка активна' : 'Подписка не активна';
+  const subtitle = active ? `Действует до ${expiresLabel}` : 'Оплатить подписку';
+  const colour = active ? PALETTE.successGreen : PALETTE.errorRed;
+  const icon = active ? <CheckCircle /> : <ErrorIcon />;
+  return (
+    <Card>
+      <CardActionArea
+        onClick={onTap}
+        aria-label={`${title}. ${subtitle}`}
+        sx={{ ...rowSx, borderRadius: '18px' }}
+      >
+        <Box aria-hidden sx={{ color: colour, display: 'flex', '& svg': { fontSize: 26 } }}>
+          {icon}
+        </Box>
+        <Texts title={title} colour={colour} subtitle={subtitle} />
+        <ChevronRight aria-hidden sx={{ color: PALETTE.mutedText }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Texts({ title, colour, subtitle }: { title: ReactNode; colour: string; subtitle: string }) {
+  return (
+    <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      <Box sx={{ fontWeight: 700, fontSize: 15, color: colour, lineHeight: 1.3 }}>{title}</Box>
+      <Box sx={{ fontSize: 13, color: PALETTE.mutedText, mt: '2px', lineHeight: 1.35 }}>{subtitle}</Box>
+    </Box>
+  );
+}
