@@ -119,7 +119,7 @@ export function openAppPage(appHref: string | null): string {
     `${BRAND}<h1>Вход в приложение</h1>
     <p>Нажмите кнопку, чтобы открыть ZORVANE VPN и войти в аккаунт.</p>
     <a class="button primary" href="${escapeHtml(appHref)}">Открыть приложение</a>
-    <p class="muted" style="margin-top:14px">Ссылка одноразовая: после входа она перестанет работать.</p>`,
+    <p class="muted" style="margin-top:14px">Если приложение не открылось, установите ZORVANE VPN и нажмите кнопку ещё раз.</p>`,
   );
 }
 
