@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppServicesProvider } from '../../app/AppServices';
+import { theme } from '../../app/theme';
+import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
+import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './homeTestKit';
+import { COMPACT_POWER_HEIGHT, VpnHomeView } from './VpnHome';
+
+/** Layout sizes jsdom does not compute: the free height of the tab and the column's natural height. */
+const layout = { freeHeight: 800, freeWidth: 412, columnHeight: 700, powerHeight: 300 };
+
+function sizeOf(element: HTMLElement, axis: 'height' | 'width'): number {
+  const id = element.dataset.testid;
+  if (id === 'vpn-tab') return axis === 'height' ? layout.freeHeight : layout.freeWidth;
+  if (id === 'vpn-column') return axis === 'height' ? layout.columnHeight : layout.freeWidth;
+  if (id === 'power-area') return axis === 'height' ? layout.powerHeight : layout.freeWidth;
+  return 0;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return sizeOf(this, 'height');
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return sizeOf(this, 'width');
+  });
+  Object.assign(layout, { freeHeight: 800, freeWidth: 412, columnHeight: 700, powerHeight: 300 });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function show(h: HomeHarness) {
+  h.holder.start();
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <AppServicesProvider platform={h.fake.platform} navigator={h.navigator}>
+        <VpnHomeView state={h.holder} />
+      </AppServicesProvider>
+    </ThemeProvider>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return view;
+}
+
+const powerButton = () => screen.getByTestId('power-area').querySelector('button')!;
+
+describe('free height', () => {
+  it.each([
+    [600, 'full', 'none'],
+    [599, 'compact', `scale(${599 / 700})`],
+  ])('%i uses the %s form', async (freeHeight, form, transform) => {
+    layout.freeHeight = freeHeight;
+    await show(createHomeHarness());
+    expect(screen.getByTestId('vpn-tab').dataset.form).toBe(form);
+    expect(screen.getByTestId('vpn-column').style.transform || 'none').toBe(
+      transform === 'none' ? 'none' : transform,
+    );
+    const area = getComputedStyle(screen.getByTestId('power-area'));
+    if (form === 'compact') expect(area.height).toBe(`${COMPACT_POWER_HEIGHT}px`);
+    else expect(area.flexGrow).toBe('1');
+  });
+
+  it('the compact form never scales up a column that already fits', async () => {
+    Object.assign(layout, { freeHeight: 560, columnHeight: 500 });
+    await show(createHomeHarness());
+    expect(screen.getByTestId('vpn-tab').dataset.form).toBe('compact');
+    expect(screen.getByTestId('vpn-column').style.transform || 'none').toBe('none');
+  });
+});
+
+describe('power button', () => {
+  it.each([
+    [300, ''],
+    [184, ''],
+    [138, 'scale(0.75)'],
+  ])('in a power area %i high is scaled "%s" (down only)', async (powerHeight, transform) => {
+    layout.powerHeight = powerHeight;
+    await show(createHomeHarness());
+    expect(screen.getByTestId('power-scale').style.transform).toBe(transform);
+  });
+
+  it('is disabled while the subscription loads, with the action line as its name', async () => {
+    await show(createHomeHarness({ subscription: hanging }));
+    expect(powerButton().disabled).toBe(true);
+    expect(powerButton().getAttribute('aria-label')).toBe('Загрузка подписки...');
+    expect(screen.getByRole('status', { name: 'Проверяем подписку…' })).toBeTruthy();
+  });
+
+  it('is disabled while connecting and enabled again when connected', async () => {
+    const h = createHomeHarness();
+    let finish: () => void = () => {};
+    h.adapter.connectImpl = () => new Promise<void>((resolve) => (finish = resolve));
+    h.navigator.dialogAnswers.push(true);
+    await show(h);
+    expect(powerButton().disabled).toBe(false);
+    expect(powerButton().getAttribute('aria-label')).toBe('Подключиться');
+
+    fireEvent.click(powerButton());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(h.holder.snapshot.state).toBe(VpnConnectionState.connecting);
+    expect(powerButton().disabled).toBe(true);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Подключение...');
+
+    await act(async () => {
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(powerButton().disabled).toBe(false);
+    expect(powerButton().getAttribute('aria-label')).toBe('Подключено');
+  });
+});
+
+describe('VPN tab', () => {
+  it('before any list: the server card reads "⚡ Автоматически" with no subtitle and still opens the choice', async () => {
+    const h = createHomeHarness({ servers: offline });
+    await show(h);
+    const card = screen.getByRole('button', { name: 'Автоматически' });
+    expect(card.textContent).toBe('⚡Автоматически');
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось получить список серверов');
+    expect(getComputedStyle(screen.getByRole('alert')).color).toBe('rgb(255, 85, 102)');
+    fireEvent.click(card);
+    expect(h.navigator.pushes).toEqual([
+      { name: 'ServerSelectionPage', props: { servers: [], selectedId: null } },
+    ]);
+  });
+
+  it('connected: green status, the running time and both counters', async () => {
+    const h = createHomeHarness();
+    h.adapter.restoreImpl = async () =>
+      new VpnSnapshot({
+        state: VpnConnectionState.connected,
+        server: VpnServer.fromJson(SERVERS[0]),
+        connectedAt: new Date(Date.now() - 65_000),
+      });
+    h.adapter.stats = new VpnTrafficStats(1536, 10 * 1024);
+    await show(h);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    const status = screen.getByRole('heading', { level: 1 });
+    expect(status.textContent).toBe('Подключено');
+    expect(getComputedStyle(status).color).toBe('rgb(85, 217, 139)');
+    expect(screen.getByTestId('connected-duration').textContent).toBe('00:01:06');
+    expect(screen.getByRole('group', { name: 'Получено: 1.50 KB' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Отправлено: 10.0 KB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Подписка активна/ })).toBeTruthy();
+
+    // A tick of the clock alone changes the time in place, without a cross-fade.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('connected-duration').textContent).toBe('00:01:07');
+    expect(document.querySelector('[data-crossfade="leaving"]')).toBeNull();
+  });
+
+  it('a change of state cross-fades the old status out', async () => {
+    const h = createHomeHarness();
+    await show(h);
+    h.adapter.restoreImpl = async () => new VpnSnapshot({ state: VpnConnectionState.disconnecting });
+    await act(() => h.holder.engine!.refreshState());
+    const leaving = document.querySelectorAll('[data-crossfade="leaving"]');
+    expect([...leaving].map((l) => l.textContent)).toEqual(['Не подключено', 'Подключиться']);
+    await act(() => vi.advanceTimersByTimeAsync(220));
+    expect(document.querySelector('[data-crossfade="leaving"]')).toBeNull();
+  });
+
+  it('the badge in the header opens renewal even while the subscription loads', async () => {
+    const h = createHomeHarness({ subscription: hanging });
+    await show(h);
+    fireEvent.click(within(screen.getByRole('banner')).getByRole('button'));
+    expect(h.navigator.pushesOf('RenewalPage')).toHaveLength(1);
+  });
+
+  it('counts its renders in test builds', async () => {
+    const h = createHomeHarness();
+    await show(h);
+    const before = window.__zorvaneRenders ?? 0;
+    await act(() => h.holder.load());
+    expect(window.__zorvaneRenders).toBe(before + 1);
+  });
+});
+
+describe('tabs', () => {
+  it('the profile tab replaces the VPN tab while the bar stays; timers go on underneath', async () => {
+    const h = createHomeHarness();
+    await show(h);
+    const bar = screen.getByRole('navigation', { name: 'Разделы' });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Профиль' }));
+    expect(h.holder.tab).toBe(1);
+    expect(screen.queryByTestId('power-area')).toBeNull();
+    expect(screen.getByText('ПРОДЛИТЬ ПОДПИСКУ')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeTruthy();
+
+    const loads = h.requestsTo('/vpn/servers').length;
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(h.requestsTo('/vpn/servers')).toHaveLength(loads + 1);
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'VPN' }));
+    expect(screen.getByTestId('power-area')).toBeTruthy();
+  });
+});

@@ -1,0 +1,344 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Shield from '@mui/icons-material/Shield';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useAppServices } from '../../app/AppServices';
+import { PALETTE } from '../../app/palette';
+import { useHolder } from '../../app/useHolder';
+import { PremiumBadge } from '../../components/PremiumBadge';
+import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
+import { WorldMapBackground } from '../../components/WorldMapBackground';
+import { ZorvaneLogo } from '../../components/ZorvaneLogo';
+import type { Api } from '../../services/Api';
+import { VpnConnectionState, VpnTrafficStats } from '../../vpn/VpnSnapshot';
+import { ProfilePage } from '../profile/ProfilePage';
+import { CrossFade } from './CrossFade';
+import { ServerCard } from './ServerCard';
+import { SubscriptionStatusCard } from './SubscriptionStatusCard';
+import { TrafficCard } from './TrafficCard';
+import { useElementSize } from './useElementSize';
+import { _VpnHomeState } from './VpnHomeState';
+
+declare global {
+  interface Window {
+    /** Test builds only: how many times the VPN tab has been committed. */
+    __zorvaneRenders?: number;
+  }
+}
+
+export interface VpnHomeProps {
+  readonly api: Api;
+  readonly sessionKey: string;
+  readonly onSignOut: () => void;
+}
+
+/** Below this free height the VPN tab uses the compact form. */
+export const FULL_FORM_MIN_HEIGHT = 600;
+export const COMPACT_POWER_HEIGHT = 210;
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const BAR_BACKGROUND = '#0C0D0E';
+const BAR_INDICATOR = 'rgba(215, 169, 54, 0.2)';
+
+/** The signed-in home: the VPN tab and the profile tab over a bottom navigation bar. */
+export function VpnHome({ api, sessionKey, onSignOut }: VpnHomeProps) {
+  const { platform, navigator } = useAppServices();
+  const holder = useHolder(() => new _VpnHomeState({ api, sessionKey, onSignOut, platform, navigator }));
+  return <VpnHomeView state={holder} />;
+}
+
+/** Lays out a started holder and re-renders at each of its rebuilds. */
+export function VpnHomeView({ state }: { state: _VpnHomeState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const onRenewal = useCallback(() => void state.openRenewal(), [state]);
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: PALETTE.background,
+        overflow: 'hidden',
+      }}
+    >
+      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+        {state.tab === 0 ? (
+          <VpnTab state={state} />
+        ) : (
+          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+            <ProfilePage
+              api={state.api}
+              expiresLabel={state.expiresLabel}
+              subscriptionActive={state.subscriptionActive}
+              onRenewal={onRenewal}
+              onReferral={state.openReferral}
+              onSignOut={state.onSignOut}
+              subscriptionLoading={state.subscriptionLoading}
+            />
+          </Box>
+        )}
+      </Box>
+      <HomeNavigationBar tab={state.tab} onChange={(tab) => state.setTab(tab)} />
+    </Box>
+  );
+}
+
+function HomeNavigationBar({ tab, onChange }: { tab: number; onChange: (tab: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Разделы"
+      sx={{ backgroundColor: BAR_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}
+    >
+      <BottomNavigation
+        showLabels
+        value={tab}
+        onChange={(_event, value: number) => onChange(value)}
+        sx={{
+          backgroundColor: BAR_BACKGROUND,
+          '& .MuiBottomNavigationAction-root': { color: PALETTE.mutedText },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: PALETTE.accentGold },
+          '& .MuiBottomNavigationAction-root.Mui-selected .MuiSvgIcon-root': {
+            backgroundColor: BAR_INDICATOR,
+          },
+        }}
+      >
+        <BottomNavigationAction
+          label="VPN"
+          aria-label="VPN"
+          icon={tab === 0 ? <Shield sx={{ color: PALETTE.accentGold }} /> : <ShieldOutlined />}
+        />
+        <BottomNavigationAction
+          label="Профиль"
+          aria-label="Профиль"
+          icon={tab === 1 ? <Person sx={{ color: PALETTE.accentGold }} /> : <PersonOutlined />}
+        />
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+function VpnTab({ state }: { state: _VpnHomeState }) {
+  const freeRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const free = useElementSize(freeRef);
+  const column = useElementSize(columnRef);
+  const compact = free !== null && free.height < FULL_FORM_MIN_HEIGHT;
+  // Laid out at full width, then shrunk (never grown) to fit the free height, from the top centre.
+  const scale =
+    compact && column !== null && column.height > free.height && column.height > 0
+      ? free.height / column.height
+      : 1;
+
+  useEffect(() => {
+    if (import.meta.env.MODE === 'test') window.__zorvaneRenders = (window.__zorvaneRenders ?? 0) + 1;
+  });
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box
+        ref={freeRef}
+        data-testid="vpn-tab"
+        data-form={compact ? 'compact' : 'full'}
+        sx={{ height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center' }}
+      >
+        <Box
+          ref={columnRef}
+          data-testid="vpn-column"
+          sx={{
+            width: '100%',
+            flex: '0 0 auto',
+            height: compact ? 'auto' : '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            px: '18px',
+            pt: '10px',
+            pb: '12px',
+            transformOrigin: 'top center',
+          }}
+          // Inline: a measured value, not worth a generated class per size.
+          style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+        >
+          <VpnColumn state={state} compact={compact} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
+  const snapshot = state.snapshot;
+  const connected = snapshot.state === VpnConnectionState.connected;
+  const onRenewal = useCallback(() => void state.openRenewal(), [state]);
+  const onChoose = useCallback(() => void state.choose(), [state]);
+  const onToggle = useCallback(() => void state.toggle(), [state]);
+  const actionTitle = state.actionTitle;
+
+  return (
+    <>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <ZorvaneLogo />
+        </Box>
+        <PremiumBadge onTap={onRenewal} />
+      </Box>
+
+      <Box sx={{ height: 58, mt: '6px', flex: '0 0 auto' }}>
+        <CrossFade id={snapshot.state}>
+          <Box sx={{ textAlign: 'center' }}>
+            <Box
+              component="h1"
+              sx={{
+                m: 0,
+                fontSize: 22,
+                fontWeight: 700,
+                lineHeight: 1.3,
+                color: connected ? PALETTE.successGreen : WHITE_70,
+              }}
+            >
+              {state.statusTitle}
+            </Box>
+            {connected && (
+              <Box
+                data-testid="connected-duration"
+                sx={{ mt: '4px', fontSize: 13, color: PALETTE.mutedText, fontVariantNumeric: 'tabular-nums' }}
+              >
+                {state.connectedDuration}
+              </Box>
+            )}
+          </Box>
+        </CrossFade>
+      </Box>
+
+      <PowerArea
+        state={snapshot.state}
+        compact={compact}
+        onTap={state.powerTapAllowed ? onToggle : null}
+        ariaLabel={actionTitle}
+      />
+
+      <Box sx={{ mt: '8px', minHeight: 26, flex: '0 0 auto' }}>
+        <CrossFade id={actionTitle}>
+          <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#F5F5F5', lineHeight: 1.5 }}>
+            {actionTitle}
+          </Box>
+        </CrossFade>
+      </Box>
+
+      {state.message !== null && (
+        <Box
+          role="alert"
+          sx={{
+            mt: '4px',
+            fontSize: 13,
+            lineHeight: 1.4,
+            color: PALETTE.errorRed,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            flex: '0 0 auto',
+          }}
+        >
+          {state.message}
+        </Box>
+      )}
+
+      <Box
+        component="h2"
+        sx={{
+          m: 0,
+          mt: '16px',
+          mb: '8px',
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: '1.8px',
+          color: PALETTE.mutedText,
+          flex: '0 0 auto',
+        }}
+      >
+        СЕРВЕР
+      </Box>
+      <Box sx={{ flex: '0 0 auto' }}>
+        <ServerCard entry={state.selected} onTap={onChoose} />
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: '12px', mt: '12px', flex: '0 0 auto' }}>
+        <TrafficCard
+          icon={<ArrowDownward />}
+          label="Получено"
+          value={VpnTrafficStats.bytes(snapshot.stats.downloaded)}
+        />
+        <TrafficCard
+          icon={<ArrowUpward />}
+          label="Отправлено"
+          value={VpnTrafficStats.bytes(snapshot.stats.uploaded)}
+        />
+      </Box>
+
+      <Box sx={{ mt: '5px', flex: '0 0 auto' }}>
+        <SubscriptionStatusCard
+          active={state.subscriptionActive}
+          expiresLabel={state.expiresLabel}
+          onTap={onRenewal}
+          loading={state.subscriptionLoading}
+        />
+      </Box>
+    </>
+  );
+}
+
+function PowerArea({
+  state,
+  compact,
+  onTap,
+  ariaLabel,
+}: {
+  state: VpnConnectionState;
+  compact: boolean;
+  onTap: (() => void) | null;
+  ariaLabel: string;
+}) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(areaRef);
+  const room = size === null ? POWER_BUTTON_SIZE : Math.min(size.width, size.height);
+  const scale = room > 0 && room < POWER_BUTTON_SIZE ? room / POWER_BUTTON_SIZE : 1;
+  return (
+    <Box
+      ref={areaRef}
+      data-testid="power-area"
+      sx={{
+        position: 'relative',
+        flex: compact ? `0 0 ${COMPACT_POWER_HEIGHT}px` : '1 1 0',
+        height: compact ? COMPACT_POWER_HEIGHT : 'auto',
+        minHeight: 0,
+        mx: '-18px',
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <WorldMapBackground state={state} />
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Box data-testid="power-scale" style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}>
+          <PremiumPowerButton state={state} onTap={onTap} ariaLabel={ariaLabel} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
