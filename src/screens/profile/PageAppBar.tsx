@@ -1,0 +1,21 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+
+/** The title bar of a pushed screen; its back arrow closes the screen. */
+export function PageAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ gap: 1, pl: 'calc(env(safe-area-inset-left) + 8px)' }}>
+        <IconButton edge="start" aria-label="Назад" onClick={onBack} sx={{ color: '#F5F5F5' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: '#F5F5F5' }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,88 @@
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import SendOutlined from '@mui/icons-material/SendOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAppServices } from '../../app/AppServices';
+import { PALETTE } from '../../app/palette';
+import type { ScreenComponentProps } from '../../app/screenRegistry';
+import { useHolder } from '../../app/useHolder';
+import { PremiumCard } from '../../components/PremiumCard';
+import { SettingsRow } from '../../components/SettingsRow';
+import { PageAppBar } from './PageAppBar';
+import { _SupportPageState } from './SupportPageState';
+import './profileScreens';
+
+/** The support contacts the service offers, each opened in its outside app. */
+export function SupportPage({ api, close }: ScreenComponentProps<'SupportPage'>) {
+  const { platform, navigator } = useAppServices();
+  const state = useHolder(() => new _SupportPageState(api, platform.urlOpener, navigator));
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="Поддержка" onBack={() => close()} />
+      {state.loading ? (
+        <Box
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}
+        >
+          <CircularProgress aria-label="Загрузка" />
+        </Box>
+      ) : (
+        <Box
+          component="main"
+          sx={{
+            padding: '20px',
+            pl: 'calc(env(safe-area-inset-left) + 20px)',
+            pr: 'calc(env(safe-area-inset-right) + 20px)',
+            pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+          }}
+        >
+          <PremiumCard padding={20}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+              <SupportAgentOutlined aria-hidden sx={{ fontSize: 48, color: PALETTE.accentGold }} />
+              <Typography component="h2" sx={{ mt: '12px', fontSize: 18, fontWeight: 800, color: '#F5F5F5' }}>
+                Мы готовы помочь
+              </Typography>
+              <Typography sx={{ mt: '4px', fontSize: 14, color: PALETTE.mutedText }}>
+                Выберите удобный способ связи
+              </Typography>
+            </Box>
+          </PremiumCard>
+          <Box sx={{ mt: '12px' }}>
+            {state.email !== '' && (
+              <SettingsRow
+                icon={<MailOutlined />}
+                title="Почта"
+                subtitle={state.email}
+                onTap={() => void state.open(state.email, { email: true })}
+              />
+            )}
+            {state.whatsApp !== '' && (
+              <SettingsRow
+                icon={<ChatOutlined />}
+                title="WhatsApp"
+                subtitle="Написать в поддержку"
+                onTap={() => void state.open(state.whatsApp)}
+              />
+            )}
+            {state.telegram !== '' && (
+              <SettingsRow
+                icon={<SendOutlined />}
+                title="Telegram"
+                subtitle="Открыть чат поддержки"
+                onTap={() => void state.open(state.telegram)}
+              />
+            )}
+            {!state.hasContacts && (
+              <Typography sx={{ mt: '24px', textAlign: 'center', fontSize: 14, color: PALETTE.mutedText }}>
+                Контакты поддержки скоро появятся
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
