@@ -6,7 +6,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface CallOptions {
   readonly method?: HttpMethod;
-  /** Any JSON-encodable value; absent sends no body. */
+  /** Any JSON-encodable value; absent (or null) sends no body. */
   readonly data?: unknown;
   /** Three attempts on socket, protocol and time-out failures instead of one. */
   readonly retryTransient?: boolean;
@@ -49,7 +49,9 @@ export class Api {
     const url = this.urlFor(path);
     const attempts = options.retryTransient ? 3 : 1;
     const body =
-      options.data === undefined ? undefined : new TextEncoder().encode(JSON.stringify(options.data));
+      options.data === undefined || options.data === null
+        ? undefined
+        : new TextEncoder().encode(JSON.stringify(options.data));
     for (let n = 1; ; n++) {
       try {
         return await this.attempt(method, url, body);
