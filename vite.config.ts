@@ -1,4 +1,17 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+/** Test builds also carry the harness pages that browser tests open (index.html stays the main entry). */
+function testInputs(): Record<string, string> {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const harness = `${root}e2e/harness/`;
+  const pages = readdirSync(harness).filter((name) => name.endsWith('.html'));
+  return {
+    main: `${root}index.html`,
+    ...Object.fromEntries(pages.map((name) => [`harness-${name.slice(0, -'.html'.length)}`, harness + name])),
+  };
+}
 
 // Service address baked in at build time (README: "Pointing a build at another service").
 // A release build (`vite build`) talks to the production service; the dev server and `--mode dev`
@@ -20,6 +33,9 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1', port: Number(process.env.ZORVANE_APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.ZORVANE_APP_PORT ?? 5173), strictPort: true },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      ...(mode === 'test' ? { rolldownOptions: { input: testInputs() } } : {}),
+    },
   };
 });

@@ -1,0 +1,147 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const HARNESS = '/e2e/harness/store.html';
+const SECRET = 'session-token-Секрет-7f3a9c';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+/** Everything the page keeps: localStorage entries and every IndexedDB record, described as text. */
+async function pageStorage(page: Page) {
+  return page.evaluate(async () => {
+    const local = Object.entries(localStorage);
+    const records: {
+      db: string;
+      store: string;
+      text: string;
+      isKey: boolean;
+      extractable: boolean | null;
+    }[] = [];
+    for (const info of await indexedDB.databases()) {
+      const name = info.name!;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const value of values) {
+          const isKey = value instanceof CryptoKey;
+          let exported: string | null = null;
+          if (isKey) {
+            try {
+              exported = String(new Uint8Array(await crypto.subtle.exportKey('raw', value)).length);
+            } catch {
+              exported = null;
+            }
+          }
+          records.push({
+            db: name,
+            store: storeName,
+            text: isKey
+              ? `CryptoKey ${JSON.stringify(value.algorithm)} exported=${exported}`
+              : JSON.stringify(value),
+            isKey,
+            extractable: isKey ? value.extractable : null,
+          });
+        }
+      }
+      db.close();
+    }
+    return { local, records };
+  });
+}
+
+test.describe('encrypted web store', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      localStorage.clear();
+      for (const info of await indexedDB.databases()) indexedDB.deleteDatabase(info.name!);
+    });
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+  });
+
+  test('keeps no value readable in the clear and reads it back after a reload', async ({ page }) => {
+    await page.evaluate(
+      async ([secret]) => {
+        await window.storeHarness.write('zorvane_session', secret!);
+        await window.storeHarness.write('zorvane_key', 'device-key-42');
+      },
+      [SECRET],
+    );
+
+    const { local, records } = await pageStorage(page);
+    const prefix = await page.evaluate(() => window.storeHarness.prefix);
+    expect(local.map(([name]) => name).sort()).toEqual([`${prefix}zorvane_key`, `${prefix}zorvane_session`]);
+    for (const [, value] of local) {
+      expect(value).not.toContain(SECRET);
+      expect(value).not.toContain('device-key-42');
+      // Base64 of IV + ciphertext, nothing else.
+      expect(value).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect(Buffer.from(value, 'base64').toString('latin1')).not.toContain('session-token');
+    }
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ isKey: true, extractable: false });
+    expect(records[0]!.text).toContain('exported=null');
+    expect(records.map((r) => r.text).join()).not.toContain(SECRET);
+
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBe(SECRET);
+    expect(await page.evaluate(() => window.storeHarness.read('zorvane_key'))).toBe('device-key-42');
+    expect(await page.evaluate(() => window.storeHarness.read('never_written'))).toBeNull();
+  });
+
+  test('resets the whole store when a ciphertext is corrupted', async ({ page }) => {
+    await page.evaluate(async () => {
+      await window.storeHarness.write('zorvane_session', 'token');
+      await window.storeHarness.write('installation_id', 'android-0123456789abcdef0123456789abcdef');
+      localStorage.setItem('unrelated', 'stays');
+    });
+    // Cut one byte: the ciphertext is no longer whole blocks, so it can never decrypt.
+    await page.evaluate(() => {
+      const name = `${window.storeHarness.prefix}zorvane_session`;
+      const bytes = atob(localStorage.getItem(name)!);
+      localStorage.setItem(name, btoa(bytes.slice(0, -1)));
+    });
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+
+    expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBeNull();
+    expect(await page.evaluate(() => window.storeHarness.read('installation_id'))).toBeNull();
+    const { local } = await pageStorage(page);
+    expect(local).toEqual([['unrelated', 'stays']]);
+
+    await page.evaluate(() => window.storeHarness.write('zorvane_session', 'fresh'));
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBe('fresh');
+  });
+
+  test('resets when the key is gone but ciphertexts remain', async ({ page }) => {
+    await page.evaluate(() => window.storeHarness.write('zorvane_session', 'token'));
+    await page.evaluate(
+      (db) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase(db);
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => resolve();
+        }),
+      await page.evaluate(() => window.storeHarness.database),
+    );
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBeNull();
+    expect((await pageStorage(page)).local).toEqual([]);
+  });
+});
