@@ -47,6 +47,19 @@ describe('fault injection', () => {
     expect((await servers()).status).toBe(200);
   });
 
+  it('closes every connection after its answer, so a client cannot re-send a refused request on a fresh one', async () => {
+    const { request } = await import('node:http');
+    const header = await new Promise<string | undefined>((resolve, reject) => {
+      request(`${t.service.url}/api/v1/plans`, (res) => {
+        res.resume();
+        resolve(res.headers.connection);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(header).toBe('close');
+  });
+
   it('delays and then answers normally', async () => {
     await t.control('/fault', { path: '/vpn/servers', kind: 'delay', delayMs: 10, times: 1 });
     const answer = await servers();

@@ -38,6 +38,13 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const appOrigin = (options.appOrigin ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
   const app = new Hono<Env>();
 
+  // No connection is reused: a browser silently re-sends a request whose reused connection drops,
+  // which would hide a refused-connection fault.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('connection', 'close');
+  });
+
   app.use(
     '*',
     cors({
