@@ -1,6 +1,6 @@
 import type { Platform } from '../Platform';
 import type { XrayPlugin } from '../XrayPlugin';
-import { unavailableXrayPlugin } from './unavailableXrayPlugin';
+import { installVpnSimulators } from './tunnel/installVpnSimulators';
 import { WebClipboard, WebDeviceInfo, WebHaptics, WebLifecycle, WebRandom, WebUrlOpener } from './WebDevice';
 import { createWebHttpClient } from './WebHttpClient';
 import { webChannels } from './WebMethodChannels';
@@ -10,7 +10,7 @@ import { WebSecureStore } from './WebSecureStore';
 export function createWebPlatform(): Platform {
   // Simulators of the native side plug in here: the tunnel registers its channel on `webChannels`
   // (registerWebChannel), and the Xray core simulator replaces `xray`.
-  const xray: XrayPlugin = unavailableXrayPlugin;
+  const xray: XrayPlugin = installVpnSimulators();
   return {
     kind: 'web',
     createHttpClient: createWebHttpClient,

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVERS } from '../../../../devservice/data';
+import { amneziaWgConfig } from '../../../../devservice/tunnelConfigs';
+import { PlatformCallFailure } from '../../MethodChannel';
+import { checkAwgConfig } from './awgConfigCheck';
+import { MemoryStorage, SIM_FAIL_KEY } from './simSwitches';
+import { downloadInSecond, TrafficMeter, uploadInSecond } from './trafficModel';
+import { VPN_PERMISSION_KEY, VpnPermission } from './vpnPermissionPrompt';
+import { TUNNEL_STATE_KEY, WebTunnelSimulator } from './WebTunnelSimulator';
+
+const DEVICE = 'android-0123456789abcdef0123456789abcdef';
+const awgServers = SERVERS.filter((s) => s.route.kind === 'awg');
+const sample = amneziaWgConfig(awgServers[0]!, DEVICE);
+
+let storage: MemoryStorage;
+let prompt: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+
+function makeTunnel(random = () => 0.5) {
+  const permission = new VpnPermission(storage, prompt);
+  const vibrate = vi.fn();
+  const tunnel = new WebTunnelSimulator({ storage, permission, random, vibrate });
+  const call = async (method: string, args?: unknown) => tunnel.handle(method, args ?? null);
+  return { tunnel, call, vibrate };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T09:00:00.000Z'));
+  storage = new MemoryStorage();
+  prompt = vi.fn(async () => true);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('configuration check', () => {
+  it.each(awgServers.map((s) => [String(s.id), s] as const))(
+    'accepts the dev service configuration of %s',
+    (_id, s) => {
+      const check = checkAwgConfig(amneziaWgConfig(s, DEVICE));
+      expect(check).toMatchObject({ ok: true, endpoint: { host: s.host, port: s.port } });
+    },
+  );
+
+  it.each([
+    [
+      'no Endpoint (the dev service incomplete sample)',
+      amneziaWgConfig(SERVERS.find((s) => s.route.kind === 'awg-incomplete')!, DEVICE, {
+        withoutEndpoint: true,
+      }),
+      /no Endpoint/,
+    ],
+    ['no [Peer]', sample.replace('[Peer]', ''), /key outside|\[Peer\]/],
+    ['a short key', sample.replace(/^PrivateKey = .*$/m, 'PrivateKey = abc='), /PrivateKey/],
+    ['a port out of range', sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1:70000'), /bad Endpoint/],
+    ['an endpoint without port', sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1'), /bad Endpoint/],
+    ['a garbage line', `${sample}\nthis is not a setting`, /cannot parse/],
+  ])('refuses %s', (_n, config, error) => {
+    const check = checkAwgConfig(config);
+    expect(check.ok).toBe(false);
+    expect(check.ok ? '' : check.error).toMatch(error);
+  });
+
+  it('accepts IPv6 endpoints and comments', () => {
+    const config = sample.replace(/^Endpoint = .*$/m, 'Endpoint = [2001:db8::1]:51820 # main');
+    expect(checkAwgConfig(config)).toMatchObject({
+      ok: true,
+      endpoint: { host: '2001:db8::1', port: 51820 },
+    });
+  });
+});
+
+describe('permission', () => {
+  it('asks once, remembers a grant, asks again after a refusal', async () => {
+    const { call } = makeTunnel();
+    prompt.mockResolvedValueOnce(false);
+    expect(await call('prepare')).toBe(false);
+    expect(storage.getItem(VPN_PERMISSION_KEY)).toBeNull();
+    expect(await call('prepare')).toBe(true);
+    expect(await call('prepare')).toBe(true);
+    expect(prompt).toHaveBeenCalledTimes(2);
+    expect(await makeTunnel().call('prepare')).toBe(true);
+    expect(prompt).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares one prompt between overlapping requests, and can be told to refuse', async () => {
+    const { call } = makeTunnel();
+    let answer!: (allowed: boolean) => void;
+    prompt.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const both = Promise.all([call('prepare'), call('prepare')]);
+    answer(true);
+    expect(await both).toEqual([true, true]);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    storage.setItem(SIM_FAIL_KEY, 'stats, permission');
+    expect(await call('prepare')).toBe(false);
+  });
+
+  it('refuses to start without a grant', async () => {
+    const { call } = makeTunnel();
+    await expect(call('connect', { config: sample })).rejects.toBeInstanceOf(PlatformCallFailure);
+  });
+});
+
+describe('tunnel', () => {
+  it('reports connecting, comes up after a believable delay, counts like traffic, goes down', async () => {
+    const { call } = makeTunnel(() => 0.5);
+    await call('prepare');
+    expect(await call('connect', { config: sample })).toBeNull();
+    expect(await call('state')).toEqual({ state: 'connecting' });
+    await vi.advanceTimersByTimeAsync(1_700);
+    expect(await call('state')).toEqual({ state: 'connecting' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await call('state')).toEqual({ state: 'up' });
+    const readings: { downloaded: number; uploaded: number }[] = [];
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      readings.push((await call('stats')) as { downloaded: number; uploaded: number });
+    }
+    const rates = readings.map((r, i) => r.downloaded - (readings[i - 1]?.downloaded ?? 0)).slice(1);
+    expect(rates.every((r) => r >= 0)).toBe(true);
+    const total = readings.at(-1)!;
+    expect(total.downloaded / 10).toBeGreaterThan(50 * 1024);
+    expect(total.downloaded / 10).toBeLessThan(2_000 * 1024);
+    expect(total.uploaded).toBeGreaterThan(0);
+    expect(total.uploaded).toBeLessThan(total.downloaded * 0.3);
+    expect(await call('lastError')).toBeNull();
+    await call('disconnect');
+    expect(await call('state')).toEqual({ state: 'disconnecting' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await call('state')).toEqual({ state: 'disconnected' });
+    expect(await call('stats')).toEqual({ downloaded: 0, uploaded: 0 });
+  });
+
+  it.each([
+    [0, 1_000],
+    [1, 2_500],
+  ])('with random %d comes up after %d ms', async (random, delayMs) => {
+    const { call } = makeTunnel(() => random);
+    await call('prepare');
+    await call('connect', { config: sample });
+    await vi.advanceTimersByTimeAsync(delayMs - 1);
+    expect(await call('state')).toEqual({ state: 'connecting' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call('state')).toEqual({ state: 'up' });
+  });
+
+  it('keeps running across a reload with the same counters', async () => {
+    const first = makeTunnel();
+    await first.call('prepare');
+    await first.call('connect', { config: sample });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = await first.call('stats');
+    const reloaded = makeTunnel();
+    expect(await reloaded.call('state')).toEqual({ state: 'up' });
+    expect(await reloaded.call('stats')).toEqual(before);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const later = (await reloaded.call('stats')) as { downloaded: number };
+    expect(later.downloaded).toBeGreaterThan((before as { downloaded: number }).downloaded);
+  });
+
+  it('treats an unreadable stored state as down', async () => {
+    storage.setItem(TUNNEL_STATE_KEY, '{broken');
+    expect(await makeTunnel().call('state')).toEqual({ state: 'disconnected' });
+  });
+
+  it('stays down on a configuration it refuses and says why', async () => {
+    const { call } = makeTunnel();
+    await call('prepare');
+    await call('connect', { config: sample.replace(/^Endpoint.*$/m, '') });
+    expect(await call('state')).toEqual({ state: 'disconnected' });
+    expect(await call('lastError')).toBe('Invalid configuration: peer has no Endpoint');
+  });
+
+  it.each([
+    ['the fail switch', () => storage.setItem(SIM_FAIL_KEY, 'tunnel'), 'nl1.zorvanevpn.com:51820'],
+    ['an unreachable host', () => {}, 'nl1.unreachable.example:51820'],
+  ])('with %s never completes the handshake', async (_n, arm, endpoint) => {
+    arm();
+    const { call } = makeTunnel();
+    await call('prepare');
+    await call('connect', { config: sample.replace(/^Endpoint = .*$/m, `Endpoint = ${endpoint}`) });
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(await call('state')).toEqual({ state: 'connecting' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await call('state')).toEqual({ state: 'disconnected' });
+    expect(await call('lastError')).toBe(`Handshake with ${endpoint} did not complete after 5 seconds`);
+  });
+
+  it('fails the counters on the stats switch, vibrates, and rejects unknown methods', async () => {
+    const { call, vibrate } = makeTunnel();
+    storage.setItem(SIM_FAIL_KEY, 'stats');
+    await expect(call('stats')).rejects.toMatchObject({ code: 'STATS_UNAVAILABLE' });
+    expect(await call('vibrate')).toBeNull();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    await expect(call('teleport')).rejects.toBeInstanceOf(PlatformCallFailure);
+  });
+});
+
+describe('traffic model', () => {
+  it('is bursty, a pure function of the seed, and incremental sums match a fresh count', () => {
+    const perSecond = Array.from({ length: 600 }, (_, n) => downloadInSecond(42, n));
+    expect(Math.max(...perSecond)).toBeGreaterThan(3 * Math.min(...perSecond.filter((v) => v > 20_000)));
+    expect(perSecond.every((v) => v >= 0 && Number.isInteger(v))).toBe(true);
+    const meter = new TrafficMeter(42);
+    for (const ms of [500, 1_000, 90_500, 600_000]) meter.totals(ms);
+    expect(meter.totals(600_000)).toEqual(new TrafficMeter(42).totals(600_000));
+    expect(meter.totals(1_500)).toEqual(new TrafficMeter(42).totals(1_500));
+    const up = Array.from({ length: 600 }, (_, n) => uploadInSecond(42, n)).reduce((a, b) => a + b);
+    const down = perSecond.reduce((a, b) => a + b);
+    expect(up / down).toBeGreaterThan(0.03);
+    expect(up / down).toBeLessThan(0.2);
+  });
+});
