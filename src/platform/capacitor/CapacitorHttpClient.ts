@@ -32,6 +32,8 @@ const TEXTS: Record<HttpFailureKind, string> = {
   other: 'Не удалось выполнить запрос',
 };
 
+const DROPPED_TEXT = 'Соединение с сервером прервано';
+
 /** HTTP through the native stack (no CORS); connections are closed after each answer. */
 export class CapacitorHttpClient implements HttpClient {
   constructor(
@@ -99,7 +101,10 @@ export function nativeHttpFailureOf(error: unknown): HttpFailure {
       : PROTOCOL.has(code) || /redirect/i.test(message)
         ? 'protocol'
         : 'other';
-  const text = kind === 'timeout' ? TEXTS.timeout : `${TEXTS[kind]} (${code || message})`;
+  // Android words a dropped connection "Software caused connection abort" or "Connection reset".
+  const dropped = kind === 'socket' && /abort|reset|broken pipe/i.test(message);
+  const text =
+    kind === 'timeout' ? TEXTS.timeout : `${dropped ? DROPPED_TEXT : TEXTS[kind]} (${code || message})`;
   return new HttpFailure(kind, text, { cause: error });
 }
 

@@ -149,6 +149,12 @@ describe('CapacitorHttpClient', () => {
   it.each([
     ['ConnectException', 'Failed to connect', 'socket', 'Нет соединения с сервером (ConnectException)'],
     ['UnknownHostException', 'Unable to resolve host', 'socket', undefined],
+    [
+      'SocketException',
+      'Software caused connection abort',
+      'socket',
+      'Соединение с сервером прервано (SocketException)',
+    ],
     ['SocketTimeoutException', 'timeout', 'timeout', 'Сервер не ответил вовремя'],
     ['ProtocolException', 'Too many follow-up requests', 'protocol', undefined],
     ['IOException', 'Too many redirects', 'protocol', undefined],

@@ -159,7 +159,13 @@ describe('classifyFetchFailure', () => {
       undefined,
     ],
     ['DNS', withCause('ENOTFOUND'), 'socket', 'Нет соединения с сервером (ENOTFOUND)'],
-    ['reset', withCause('ECONNRESET'), 'socket', undefined],
+    ['reset', withCause('ECONNRESET'), 'socket', 'Соединение с сервером прервано (ECONNRESET)'],
+    [
+      'closed by the other side',
+      withCause('UND_ERR_SOCKET'),
+      'socket',
+      'Соединение с сервером прервано (UND_ERR_SOCKET)',
+    ],
     [
       'refused inside an aggregate',
       new TypeError('fetch failed', {

@@ -12,6 +12,8 @@ const TIMED_OUT = Symbol('timed out');
 /** System error codes of sockets and name resolution that a retry may cure. */
 const SOCKET_CODES = /^(E[A-Z_]+|UND_ERR_SOCKET|UND_ERR_CLOSED)$/;
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'ETIMEDOUT']);
+/** A connection that was open and then dropped, as opposed to one never made. */
+const DROPPED_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
 /** What browsers say for any network failure (Chromium, Firefox, Safari). */
 const BROWSER_NETWORK_FAILURE =
   /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed)$/;
@@ -67,8 +69,11 @@ export function classifyFetchFailure(error: unknown, timedOut: boolean): HttpFai
   const { codes, messages } = reasonsOf(error);
   const kind = kindOf(codes, messages);
   const reason = codes[0] ?? messages.find((m) => m !== 'fetch failed') ?? messages[0] ?? String(error);
-  return new HttpFailure(kind, `${TEXTS[kind]} (${reason})`, { cause: error });
+  const text = kind === 'socket' && codes.some((c) => DROPPED_CODES.has(c)) ? DROPPED_TEXT : TEXTS[kind];
+  return new HttpFailure(kind, `${text} (${reason})`, { cause: error });
 }
+
+const DROPPED_TEXT = 'Соединение с сервером прервано';
 
 const TEXTS: Record<HttpFailureKind, string> = {
   socket: 'Нет соединения с сервером',
