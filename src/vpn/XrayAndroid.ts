@@ -78,13 +78,15 @@ export class XrayAndroid {
       await sleep(XRAY_ROUND_WAIT_MS);
     }
     const problems = await this.problemLines(client);
+    // The status the start ended in, before the stop below reports its own.
+    const status = this.status;
     try {
       await client.stop();
     } catch {
       // The start has failed already; a failed stop adds nothing for the user.
     }
     throw new VpnStateFailure(
-      `Сервер не ответил (статус: ${this.status})${problems === '' ? '' : ` — ${problems}`}`,
+      `Сервер не ответил (статус: ${status})${problems === '' ? '' : ` — ${problems}`}`,
     );
   }
 

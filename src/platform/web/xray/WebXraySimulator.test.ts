@@ -116,6 +116,7 @@ describe('core', () => {
     const log = await client.getLogs();
     expect(log.join('\n')).toMatch(/tun0 opened for "🇱🇻 Латвия"[\s\S]*connection to .*:443 established/);
     await client.stop();
+    await vi.advanceTimersByTimeAsync(0);
     expect(reports.at(-1)).toEqual({ state: 'DISCONNECTED', upload: 0, download: 0 });
     const count = reports.length;
     await vi.advanceTimersByTimeAsync(3_000);

@@ -113,7 +113,8 @@ export class WebXraySimulator implements XrayPlugin {
     this.stopReporting();
     this.meter = null;
     if (wasRunning) this.log('[Info] core: Xray stopped');
-    this.report({ state: 'DISCONNECTED', upload: 0, download: 0 });
+    // Status changes reach the app as later events, never inside the call that caused them.
+    setTimeout(() => this.report({ state: 'DISCONNECTED', upload: 0, download: 0 }), 0);
   }
 
   private record(): StoredCore | null {
