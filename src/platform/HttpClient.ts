@@ -26,6 +26,7 @@ export interface HttpClientOptions {
 /** socket, protocol and timeout are the transient kinds; other is everything else. */
 export type HttpFailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
 
+/** Its message is a short Russian sentence that screens may show, with the technical reason in brackets. */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
   constructor(
