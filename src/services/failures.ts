@@ -8,11 +8,14 @@ export class ServiceError extends Error {
   }
 }
 
-/** A body that is not strict UTF-8 or not JSON, or a JSON value of the wrong shape. */
+/**
+ * A body that is not strict UTF-8 or not JSON, or a JSON value of the wrong shape. Its text form carries
+ * no "Exception: ", so a screen shows it whole rather than a half-cut word.
+ */
 export class FormatFailure extends Error {
   override readonly name = 'FormatFailure';
   override toString(): string {
-    return `FormatException: ${this.message}`;
+    return `Неверный ответ сервера (${this.message})`;
   }
 }
 

@@ -105,7 +105,7 @@ describe('connect', () => {
       new HappOpenedException(),
       'Подключение открыто в приложении Happ — включите VPN там',
     ],
-    ['a format failure', new FormatFailure('bad'), 'FormatException: bad'],
+    ['a format failure', new FormatFailure('bad'), 'Неверный ответ сервера (bad)'],
     ['a plain error', new Error('boom'), 'boom'],
     ['a thrown text', 'oops', 'oops'],
   ])('turns %s into an error snapshot and never fails', async (_name, failure, detail) => {
