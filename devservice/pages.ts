@@ -24,7 +24,7 @@ const STYLE = `
     font: inherit; font-weight: 600; text-align: center; text-decoration: none; cursor: pointer; }
   .primary { background: #e8c170; color: #111; }
   .telegram { background: #2aabee; color: #fff; }
-  .secondary { background: transparent; color: #f2f2f2; border: 1px solid #3a3f43; }
+  .secondary, a.button.secondary { background: transparent; color: #f2f2f2; border: 1px solid #3a3f43; }
   .ok { color: #55d98b; }
   .error { color: #ff6575; }
 `;
@@ -143,5 +143,28 @@ export function downloadPage(version: string): string {
   return page(
     'Загрузка ZORVANE VPN',
     `${BRAND}<h1>ZORVANE VPN ${escapeHtml(version)}</h1><p>Загрузка установочного файла для Android начнётся автоматически.</p><p class="muted">Это тестовая страница: файл не скачивается.</p>`,
+  );
+}
+
+/** The service's front page: what a developer needs to try the app against it. */
+export function indexPage(testMode: boolean): string {
+  const rows = [
+    ['+7 900 000-00-01', 'вход через 3 с, подписка активна'],
+    ['+7 900 000-00-02', 'вход через 3 с, подписка истекла'],
+    ['+7 900 000-00-03', 'звонок не подтверждается, запрос истекает через 5 минут'],
+    ['+7 900 000-00-04', 'сервис отклоняет номер'],
+    ['+7 900 000-00-05', 'вход через 3 с, нет контактов поддержки'],
+  ]
+    .map(([phone, text]) => `<p><b>${phone}</b><br><span class="muted">${text}</span></p>`)
+    .join('');
+  return page(
+    'ZORVANE VPN — тестовый сервис',
+    `${BRAND}<h1>Тестовый сервис</h1>
+    <p class="muted">API: /api/v1${testMode ? ' · режим тестов: /__control/' : ''}</p>
+    <h2>Демо-номера</h2>${rows}
+    <h2>Промокоды друга</h2><p>FRIEND, DRUG2024</p>
+    <h2>Страницы</h2>
+    <p><a class="button secondary" href="/open-app?code=DEMO">Ссылка для входа</a></p>
+    <p><a class="button secondary" href="/privacy">Политика конфиденциальности</a></p>`,
   );
 }

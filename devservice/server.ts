@@ -7,7 +7,15 @@ import { controlRoutes } from './controlRoutes';
 import { CALL_LINE, type ConnectRoute, OFFER, SERVERS, WITHDRAWAL_FEE_PERCENT } from './data';
 import { API_PREFIX, FaultBook, type RecordedRequest } from './faults';
 import { type Ctx, type Env, jsonBody } from './http';
-import { checkoutPage, downloadPage, missingPage, openAppPage, privacyPage, telegramBotPage } from './pages';
+import {
+  checkoutPage,
+  downloadPage,
+  indexPage,
+  missingPage,
+  openAppPage,
+  privacyPage,
+  telegramBotPage,
+} from './pages';
 import { type Account, type Clock, ServiceState } from './ServiceState';
 import { amneziaWgConfig, vlessCandidate } from './tunnelConfigs';
 
@@ -303,7 +311,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     state.settlePayment(payment, outcome === 'pay' ? 'paid' : 'canceled');
     return c.html(checkoutPage(payment.id, payment.amount, payment.status));
   });
-  app.get('/', (c) => c.redirect('/privacy'));
+  app.get('/', (c) => c.html(indexPage(options.testMode === true)));
 
   function botStateOf(id: string): 'pending' | 'confirmed' | 'expired' | 'unknown' {
     try {
