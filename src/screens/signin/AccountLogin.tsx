@@ -15,7 +15,8 @@ import type { Api } from '../../services/Api';
 import { _AccountLoginState } from './AccountLoginState';
 
 const TELEGRAM_BLUE = '#2AABEE';
-const DIM = '#5E6267';
+// Dimmer than the muted text, still 4.5:1 on the background.
+const DIM = '#787C81';
 
 export interface AccountLoginProps {
   readonly api: Api;
@@ -185,6 +186,7 @@ function TelegramView({ s }: { s: _AccountLoginState }) {
         variant="contained"
         fullWidth
         disableElevation
+        data-axe-exception="telegram-brand"
         onClick={() => void s.openTelegram()}
         startIcon={<SendIcon />}
         sx={{

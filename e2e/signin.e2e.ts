@@ -1,0 +1,162 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  DEMO_PHONES,
+  expectHome,
+  expectSignIn,
+  gate,
+  openApp,
+  signInByCall,
+  signOut,
+  startCall,
+  storedKeys,
+} from './support/app';
+import { devService } from './support/devservice';
+
+const SHOTS = 'docs/screens';
+
+async function expectNoAxeViolations(page: Page) {
+  // White on Telegram blue is Telegram's own pairing (contrast 2.6:1), kept on purpose.
+  const results = await new AxeBuilder({ page: page as never })
+    .exclude('[data-axe-exception="telegram-brand"]')
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test('the splash holds while the store hangs, and the sign-in screen shows after 8 s', async ({ page }) => {
+  await signInByCall(page);
+  // From the next load on, every decryption of the store hangs.
+  await page.addInitScript(() => {
+    crypto.subtle.decrypt = () => new Promise(() => {});
+  });
+  await page.reload();
+  await expect(gate(page, 'splash')).toBeAttached();
+  await expect(page.getByText('БЫСТРО • БЕЗОПАСНО • НАДЕЖНО')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Zorvane VPN' })).toBeVisible();
+  await expect(page.getByText('ZORVANE VPN')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/splash.png` });
+  await expectNoAxeViolations(page);
+  await expectSignIn(page, 12_000);
+});
+
+test('start view: texts, layout and accessibility', async ({ page }) => {
+  expect(await openApp(page)).toBe('signin');
+  await expect(page.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeVisible();
+  await expect(page.getByText('Войдите по номеру телефона (Россия) или через Telegram.')).toBeVisible();
+  await expect(page.getByPlaceholder('+7 999 000-00-00')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
+  await expect(page.getByText('Для других стран')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-start.png` });
+  await expectNoAxeViolations(page);
+});
+
+test('a number of the wrong length shows the validation text and sends nothing', async ({ page }) => {
+  await openApp(page);
+  await devService.clearRequests();
+  await page.getByLabel('Номер телефона (Россия)').fill('+7 900 000-00');
+  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  await expect(
+    page.getByText('Введите российский номер в формате +7 999 000-00-00 или войдите через Telegram'),
+  ).toBeVisible();
+  expect(await devService.requests('/auth/call/start')).toHaveLength(0);
+});
+
+test('sign in by phone call with a demo number', async ({ page }) => {
+  await openApp(page);
+  await startCall(page, DEMO_PHONES.active);
+  await expect(page.getByText('+7 800 555-35-35')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Позвоните с номера +79000000001. Звонок будет автоматически сброшен и останется бесплатным.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Ожидаем звонок…')).toBeVisible();
+  await expect(page.getByText('На звонок даётся 5 минут. Отвечать на него никто не будет.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-call.png` });
+  await expectNoAxeViolations(page);
+  await expectHome(page);
+  const [start] = await devService.requests('/auth/call/start');
+  expect(start?.body).toEqual({ phone: '+79000000001' });
+  const [activation] = await devService.requests('/device/activate-session');
+  expect(Object.keys(activation?.body as object)).toEqual([
+    'deviceUuid',
+    'platform',
+    'model',
+    'osVersion',
+    'appVersion',
+  ]);
+});
+
+test('sign in through the Telegram bot stand-in', async ({ page, context }) => {
+  await openApp(page);
+  const botPage = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }).click();
+  const bot = await botPage;
+  await expect(page.getByRole('heading', { name: 'Подтвердите номер' })).toBeVisible();
+  await expect(page.getByText('Ожидаем подтверждение в Telegram…')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ОТКРЫТЬ TELEGRAM' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-telegram.png` });
+  await expectNoAxeViolations(page);
+
+  await bot.waitForLoadState();
+  await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
+  await bot.close();
+  // Back in the app: the return to the foreground checks at once.
+  await page.bringToFront();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectHome(page);
+});
+
+test('a reload keeps the session; sign-out removes the stored credentials', async ({ page }) => {
+  await signInByCall(page);
+  expect(await storedKeys(page)).toEqual(expect.arrayContaining(['zorvane_key', 'zorvane_session']));
+  await page.reload();
+  await expectHome(page);
+  await signOut(page);
+  const keys = await storedKeys(page);
+  expect(keys).not.toContain('zorvane_key');
+  expect(keys).not.toContain('zorvane_session');
+  expect(keys).toContain('installation_id');
+  await page.reload();
+  await expectSignIn(page);
+  // Requests of the sign-in screen after sign-out carry no credentials.
+  await devService.clearRequests();
+  await startCall(page, '+7 900 123-45-67');
+  const [start] = await devService.requests('/auth/call/start');
+  expect(start?.headers.authorization).toBeUndefined();
+  expect(start?.headers['x-zorvane-key']).toBeUndefined();
+});
+
+test('a start request that the service fails shows its Russian message', async ({ page }) => {
+  await openApp(page);
+  await page.getByLabel('Номер телефона (Россия)').fill(DEMO_PHONES.startFails);
+  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toBeVisible();
+  expect((await alert.textContent())?.trim()).toMatch(/[а-яё]/i);
+  await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
+  await expect(page.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-error.png` });
+});
+
+test('a refused start frees the buttons', async ({ page }) => {
+  await openApp(page);
+  await devService.fault({
+    path: '/auth/telegram/start',
+    kind: 'status',
+    status: 503,
+    message: 'Сервис недоступен',
+    times: 1,
+  });
+  await page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Сервис недоступен');
+  await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
+});
