@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../../app/AppNavigator';
+import { AppServicesProvider } from '../../app/AppServices';
+import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
+import { Api } from '../../services/Api';
+import { AccountLogin } from './AccountLogin';
+
+afterEach(cleanup);
+
+function renderLogin() {
+  const fake = createFakePlatform();
+  const api = new Api('http://svc.test/api/v1', fake.http);
+  render(
+    <AppServicesProvider platform={fake.platform} navigator={new AppNavigator()}>
+      <AccountLogin api={api} onSignIn={() => {}} />
+    </AppServicesProvider>,
+  );
+  return fake;
+}
+
+describe('AccountLogin view', () => {
+  it('while a start runs both buttons are disabled and the primary one says so', async () => {
+    const fake = renderLogin();
+    let answer: (() => void) | null = null;
+    fake.http.on(
+      'POST',
+      '/auth/call/start',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(jsonResponse(200, { requestId: 'r', callPhone: '+78005553535' }));
+        }),
+    );
+    fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), {
+      target: { value: '+7 900 000-00-01' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+    const busy = screen.getByRole('button', { name: 'ПОДГОТАВЛИВАЕМ…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await act(async () => answer!());
+    expect(screen.getByRole('heading', { name: 'Позвоните для входа' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Позвоните с номера +79000000001. Звонок будет автоматически сброшен и останется бесплатным.',
+      ),
+    ).toBeTruthy();
+    // without a pretty form the card shows the plain number
+    expect(screen.getByText('+78005553535')).toBeTruthy();
+  });
+
+  it('"Изменить номер" returns to the start view with the number kept', async () => {
+    const fake = renderLogin();
+    fake.http.on('POST', '/auth/call/start', jsonResponse(200, { requestId: 'r', callPhonePretty: '8 800' }));
+    fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), { target: { value: '89000000001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить номер' }));
+    expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
+    expect((screen.getByLabelText('Номер телефона (Россия)') as HTMLInputElement).value).toBe('89000000001');
+  });
+});
