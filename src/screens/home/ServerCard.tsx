@@ -1,7 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useId } from 'react';
 import { PALETTE } from '../../app/palette';
 import { PremiumCard } from '../../components/PremiumCard';
 import type { ServerEntry } from '../../services/vpnEndpoints';
@@ -29,16 +28,13 @@ export function serverCardTexts(entry: ServerEntry | null): {
   };
 }
 
-/** The selected server; a tap opens the server choice. */
+/** The selected server; a tap opens the server choice. Its name is the country, then the subtitle. */
 export function ServerCard({ entry, onTap }: { entry: ServerEntry | null; onTap: () => void }) {
   const { flag, title, subtitle } = serverCardTexts(entry);
-  const subtitleId = useId();
   return (
     <PremiumCard padding={0}>
       <ButtonBase
         onClick={onTap}
-        aria-label={title}
-        aria-describedby={subtitle === '' ? undefined : subtitleId}
         sx={{
           width: '100%',
           display: 'flex',
@@ -69,7 +65,6 @@ export function ServerCard({ entry, onTap }: { entry: ServerEntry | null; onTap:
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 16, color: '#F5F5F5', lineHeight: 1.3 }}>{title}</Box>
           <Box
-            id={subtitleId}
             data-testid="server-subtitle"
             sx={{
               fontSize: 13,

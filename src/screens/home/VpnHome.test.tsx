@@ -120,7 +120,7 @@ describe('VPN tab', () => {
   it('before any list: the server card reads "⚡ Автоматически" with no subtitle and still opens the choice', async () => {
     const h = createHomeHarness({ servers: offline });
     await show(h);
-    const card = screen.getByRole('button', { name: 'Автоматически' });
+    const card = screen.getByRole('button', { name: 'Автоматически' }); // no subtitle yet
     expect(card.textContent).toBe('⚡Автоматически');
     expect(screen.getByRole('alert').textContent).toBe('Не удалось получить список серверов');
     expect(getComputedStyle(screen.getByRole('alert')).color).toBe('rgb(255, 85, 102)');

@@ -45,7 +45,8 @@ describe('ServerCard', () => {
   ])('%s', (_name, entry, flag, title, subtitle) => {
     const onTap = vi.fn();
     themed(<ServerCard entry={entry} onTap={onTap} />);
-    const card = screen.getByRole('button', { name: title });
+    // Named by its visible text, country first.
+    const card = screen.getByRole('button', { name: `${title} ${subtitle}`.trim() });
     expect(card.textContent).toBe(`${flag}${title}${subtitle}`);
     expect(screen.getByTestId('server-subtitle').textContent).toBe(subtitle);
     fireEvent.click(card);
