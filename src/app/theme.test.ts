@@ -3,9 +3,9 @@ import { PALETTE } from './palette';
 import { THEME_COLOURS, theme } from './theme';
 
 type Styles = Record<string, unknown>;
-const root = (name: keyof typeof theme.components) =>
-  (theme.components?.[name] as { styleOverrides?: { root?: Styles } } | undefined)?.styleOverrides?.root ??
-  {};
+const root = (name: string): Styles =>
+  (theme.components as Record<string, { styleOverrides?: { root?: Styles } }> | undefined)?.[name]
+    ?.styleOverrides?.root ?? {};
 
 describe('theme', () => {
   it('is dark with the app colours and the base dark roles', () => {
