@@ -1,0 +1,151 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectHome, expectSignIn, signInByCall } from './support/app';
+import { devService } from './support/devservice';
+
+const SHOTS = 'docs/screens';
+/** The dev service's account without support contacts. */
+const NO_CONTACTS_PHONE = '+7 900 000-00-05';
+
+async function expectNoAxeViolations(page: Page) {
+  // @axe-core/playwright types against its own copy of playwright-core; the page is the same object.
+  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<
+    typeof AxeBuilder
+  >[0]).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+}
+
+/**
+ * Signs in on a first page and goes on in a fresh page of the same context (the session carries over):
+ * Chromium's dialog for the call view's tel: link would swallow every later click on the first page.
+ */
+async function openHome(context: BrowserContext, phone: string): Promise<Page> {
+  const signIn = await context.newPage();
+  await signInByCall(signIn, phone);
+  const page = await context.newPage();
+  await signIn.close();
+  await page.goto('/');
+  await expectHome(page);
+  return page;
+}
+
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test('profile with an active subscription, the about screen and the support contacts', async ({
+  context,
+}) => {
+  const page = await openHome(context, DEMO_PHONES.active);
+  await openProfile(page);
+
+  await expect(page.getByText('ZORVANE Premium')).toBeVisible();
+  await expect(page.getByText('Полный доступ ко всем серверам')).toBeVisible();
+  await expect(page.getByText('Подписка активна', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Действует до \d{1,2} [а-я]+ \d{4}$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled();
+  await expect(row(page, 'Баланс')).toBeVisible();
+  await expect(row(page, 'О приложении')).toContainText('Версия 1.0.5');
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: `${SHOTS}/profile.png`, fullPage: true });
+
+  await row(page, 'О приложении').click();
+  await expect(page.getByRole('heading', { name: 'О приложении' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Zorvane VPN' })).toBeVisible();
+  await expect(page.getByText('ZORVANE VPN')).toBeVisible();
+  await expect(page.getByText('Version 1.0.5')).toBeVisible();
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: `${SHOTS}/about.png` });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'О приложении' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+
+  await row(page, 'Поддержка').click();
+  await expect(page.getByRole('heading', { name: 'Поддержка' })).toBeVisible();
+  await expect(page.getByText('Мы готовы помочь')).toBeVisible();
+  await expect(row(page, 'Почта')).toContainText('support@zorvanevpn.com');
+  await expect(row(page, 'WhatsApp')).toContainText('Написать в поддержку');
+  await expect(row(page, 'Telegram')).toContainText('Открыть чат поддержки');
+  await expect(page.getByText('Контакты поддержки скоро появятся')).toHaveCount(0);
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: `${SHOTS}/support.png` });
+
+  // The chat opens outside the app, here as a new tab; the app stays where it was.
+  await context.route('https://t.me/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
+  );
+  const popup = page.waitForEvent('popup');
+  await row(page, 'Telegram').click();
+  expect((await popup).url()).toContain('https://t.me/zorvane_support');
+  await expect(page.getByText('Не удалось открыть контакт поддержки')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Поддержка' })).toBeVisible();
+
+  // Back through the browser returns to the profile tab.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+});
+
+test('a blocked chat window gives the notice and leaves the screen as it is', async ({ context }) => {
+  const page = await openHome(context, DEMO_PHONES.active);
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await openProfile(page);
+  await row(page, 'Поддержка').click();
+  await row(page, 'WhatsApp').click();
+  await expect(page.getByText('Не удалось открыть контакт поддержки')).toBeVisible();
+  await expect(row(page, 'Почта')).toBeVisible();
+});
+
+test('an expired subscription offers purchase and no balance row', async ({ context }) => {
+  const page = await openHome(context, DEMO_PHONES.expired);
+  await openProfile(page);
+  await expect(page.getByText('Подписка ещё не оплачена')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'КУПИТЬ PREMIUM' })).toBeEnabled();
+  await expect(row(page, 'Баланс')).toHaveCount(0);
+  await expect(row(page, 'Поддержка')).toBeVisible();
+});
+
+test('an account without contacts, and a failed load, show the empty-state text', async ({ context }) => {
+  const page = await openHome(context, NO_CONTACTS_PHONE);
+  await openProfile(page);
+  await row(page, 'Поддержка').click();
+  await expect(page.getByText('Мы готовы помочь')).toBeVisible();
+  await expect(page.getByText('Контакты поддержки скоро появятся')).toBeVisible();
+  await expect(row(page, 'Почта')).toHaveCount(0);
+  await expect(row(page, 'WhatsApp')).toHaveCount(0);
+  await expect(row(page, 'Telegram')).toHaveCount(0);
+  await expectNoAxeViolations(page);
+  await page.getByRole('button', { name: 'Назад' }).click();
+
+  await devService.fault({ path: '/support', kind: 'status', status: 500, message: 'Техработы', times: 1 });
+  await row(page, 'Поддержка').click();
+  await expect(page.getByText('Контакты поддержки скоро появятся')).toBeVisible();
+  await expect(page.getByText('Техработы')).toHaveCount(0);
+});
+
+test('while the subscription loads the button waits; "Выйти" signs out at once', async ({ context }) => {
+  const page = await openHome(context, DEMO_PHONES.active);
+  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 4000, times: 1 });
+  await page.reload();
+  await openProfile(page);
+  await expect(page.getByRole('button', { name: 'ЗАГРУЗКА…' })).toBeDisabled();
+  await expect(page.getByText('Проверяем подписку…')).toBeVisible();
+  await expect(row(page, 'Баланс')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled({ timeout: 8000 });
+  await expect(row(page, 'Баланс')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectSignIn(page);
+});
