@@ -268,3 +268,48 @@ describe('snapshot stream', () => {
     expect(late).toEqual(['connected']);
   });
 });
+
+describe('a tunnel restored on its way up or down', () => {
+  it.each(['connecting', 'disconnecting'] as const)(
+    'restored %s is looked at again every second until it settles',
+    async (transient) => {
+      const { adapter, engine, states } = setup();
+      const answers: (VpnSnapshot | null | Error)[] = [
+        new VpnSnapshot({ state: transient }),
+        new VpnSnapshot({ state: transient }),
+        new Error('channel hiccup'),
+        null,
+        new VpnSnapshot({ state: 'connected', connectedAt: new Date() }),
+      ];
+      adapter.restoreResult = async () => {
+        const next = answers.length > 0 ? answers.shift()! : DISCONNECTED_SNAPSHOT;
+        if (next instanceof Error) throw next;
+        return next;
+      };
+      await engine.initialize();
+      expect(states()).toEqual([transient]);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(states()).toEqual([transient]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(states()).toEqual([transient, 'connected']);
+      expect(adapter.restore).toHaveBeenCalledTimes(5);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(adapter.restore).toHaveBeenCalledTimes(5);
+      expect(adapter.readTrafficStats).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('stops looking once the user connects, disconnects or the engine is disposed', async () => {
+    for (const act of ['connect', 'disconnect', 'dispose'] as const) {
+      const { adapter, engine } = setup();
+      adapter.restoreResult = async () => new VpnSnapshot({ state: 'connecting' });
+      await engine.initialize();
+      if (act === 'connect') await engine.connect(server());
+      else if (act === 'disconnect') await engine.disconnect();
+      else engine.dispose();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(adapter.restore).toHaveBeenCalledTimes(1);
+      engine.dispose();
+    }
+  });
+});

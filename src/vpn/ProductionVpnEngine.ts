@@ -20,6 +20,8 @@ export interface VpnProtocolAdapter {
 }
 
 export const STATS_POLL_INTERVAL_MS = 1_000;
+/** A tunnel found coming up or going down is looked at again this often until it settles. */
+export const SETTLE_CHECK_INTERVAL_MS = 1_000;
 export const CONNECT_FAILED_PREFIX = 'Не удалось подключиться: ';
 
 /** Owns the connection state as the user sees it and publishes it as snapshots. */
@@ -29,6 +31,7 @@ export class ProductionVpnEngine {
   private statsTimer: ReturnType<typeof setInterval> | null = null;
   // Bumped whenever a poll stops, so readings of a stopped poll never land.
   private pollGeneration = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly adapter: VpnProtocolAdapter) {}
 
@@ -40,13 +43,15 @@ export class ProductionVpnEngine {
     await this.adapter.initialize();
     const restored = await this.adapter.restore();
     if (restored === null) return;
+    this.stopSettleCheck();
     this._emit(restored);
-    if (restored.state === VpnConnectionState.connected) this._startStatsPolling(restored);
+    this.followRestored(restored);
   }
 
   /** Never fails: every failure becomes an error snapshot. */
   async connect(server: VpnServer): Promise<void> {
     if (server.status !== VpnServerStatus.online && server.status !== VpnServerStatus.highLoad) return;
+    this.stopSettleCheck();
     this._emit(new VpnSnapshot({ state: VpnConnectionState.preparing, server }));
     try {
       this._emit(new VpnSnapshot({ state: VpnConnectionState.connecting, server }));
@@ -86,13 +91,42 @@ export class ProductionVpnEngine {
     const restored = await this.adapter.restore();
     if (restored === null || restored.state === this.currentSnapshot.state) return;
     this.stopStatsPolling();
+    this.stopSettleCheck();
     this._emit(restored);
-    if (restored.state === VpnConnectionState.connected) this._startStatsPolling(restored);
+    this.followRestored(restored);
+  }
+
+  /** Counters for a running tunnel; another look later for one that is still coming up or going down. */
+  private followRestored(restored: VpnSnapshot): void {
+    if (restored.state === VpnConnectionState.connected) {
+      this._startStatsPolling(restored);
+    } else if (
+      restored.state === VpnConnectionState.connecting ||
+      restored.state === VpnConnectionState.disconnecting
+    ) {
+      // Without this the screen would stay busy, with its button disabled, until the app is resumed.
+      const expected = restored.state;
+      this.settleTimer = setTimeout(() => {
+        this.settleTimer = null;
+        if (this.snapshots.isClosed || this.currentSnapshot.state !== expected) return;
+        const again = () => {
+          if (this.settleTimer === null && this.currentSnapshot.state === expected)
+            this.followRestored(restored);
+        };
+        this.refreshState().then(again, again);
+      }, SETTLE_CHECK_INTERVAL_MS);
+    }
+  }
+
+  private stopSettleCheck(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
   }
 
   /** Stops the poll and closes the stream; the tunnel is left as it is. */
   dispose(): void {
     this.stopStatsPolling();
+    this.stopSettleCheck();
     this.snapshots.close();
   }
 
