@@ -313,3 +313,22 @@ describe('a tunnel restored on its way up or down', () => {
     }
   });
 });
+
+describe('dispose while work is under way', () => {
+  it('starts no poll when a connect or a restore ends after dispose', async () => {
+    const { adapter, engine } = setup();
+    const connecting = deferred<void>();
+    adapter.connectResult = () => connecting.promise;
+    const restoring = deferred<VpnSnapshot | null>();
+    adapter.restoreResult = () => restoring.promise;
+    const connect = engine.connect(server());
+    const init = engine.initialize();
+    engine.dispose();
+    connecting.resolve();
+    restoring.resolve(new VpnSnapshot({ state: 'connecting' }));
+    await Promise.all([connect, init]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+    expect(adapter.restore).toHaveBeenCalledTimes(1);
+  });
+});

@@ -98,6 +98,7 @@ export class ProductionVpnEngine {
 
   /** Counters for a running tunnel; another look later for one that is still coming up or going down. */
   private followRestored(restored: VpnSnapshot): void {
+    if (this.snapshots.isClosed) return;
     if (restored.state === VpnConnectionState.connected) {
       this._startStatsPolling(restored);
     } else if (
@@ -137,6 +138,8 @@ export class ProductionVpnEngine {
 
   _startStatsPolling(base: VpnSnapshot): void {
     this.stopStatsPolling();
+    // A connect or restore that ends after dispose must not leave a poll running.
+    if (this.snapshots.isClosed) return;
     const generation = this.pollGeneration;
     this.statsTimer = setInterval(() => {
       this.adapter.readTrafficStats().then(

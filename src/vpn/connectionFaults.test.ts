@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setupAdapter } from './adapterFixtures';
+import { ServiceError } from '../services/failures';
+import { GOOD_CONFIG, settle, setupAdapter } from './adapterFixtures';
 import { ProductionVpnEngine } from './ProductionVpnEngine';
 import type { TunnelMethod } from './TunnelChannel';
 import { type VpnConnectionState, VpnServer, type VpnSnapshot } from './VpnSnapshot';
@@ -161,5 +162,78 @@ describe('faults at every step', () => {
     expect(engine.current.state).toBe(tunnelRunning(s, route) ? 'connected' : 'disconnected');
     if (disconnected.failure === undefined) expect(tunnelRunning(s, route)).toBe(false);
     engine.dispose();
+  });
+});
+
+describe('snapshot sequences through the adapter', () => {
+  const target = new VpnServer({ id: '17', countryName: 'Латвия' });
+  const view = (s: VpnSnapshot) => [s.state, s.server?.id ?? null, s.connectedAt !== null, s.message];
+
+  it.each([
+    [
+      'native success',
+      (_s: Setup) => {},
+      [
+        ['preparing', '17', false, null],
+        ['connecting', '17', false, null],
+        ['connected', '17', true, null],
+      ],
+    ],
+    [
+      'native failure',
+      (s: Setup) => {
+        s.service.connectAnswer = { config: GOOD_CONFIG.replace(/^\[Peer\]$/m, '') };
+      },
+      [
+        ['preparing', '17', false, null],
+        ['connecting', '17', false, null],
+        ['error', '17', false, 'Не удалось подключиться: Сервер вернул неполную конфигурацию VPN'],
+      ],
+    ],
+    [
+      'Xray success',
+      (s: Setup) => {
+        s.service.connectAnswer = { protocol: 'vless', servers: [{ id: 3, uri: 'vless://u@h:443' }] };
+        s.fake.xray.startReports = [{ afterMs: 100, report: { state: 'CONNECTED' } }];
+      },
+      [
+        ['preparing', '17', false, null],
+        ['connecting', '17', false, null],
+        ['connected', '17', true, null],
+      ],
+    ],
+    [
+      'Xray failure',
+      (s: Setup) => {
+        s.service.connectAnswer = { protocol: 'vless', servers: [{ id: 3, uri: 'vless://u@h:443' }] };
+        s.fake.xray.permission = false;
+      },
+      [
+        ['preparing', '17', false, null],
+        ['connecting', '17', false, null],
+        ['error', '17', false, 'Не удалось подключиться: Разрешение VPN не предоставлено'],
+      ],
+    ],
+    [
+      'service refusal',
+      (s: Setup) => {
+        s.service.connectFailure = new ServiceError('Подписка неактивна');
+      },
+      [
+        ['preparing', '17', false, null],
+        ['connecting', '17', false, null],
+        ['error', '17', false, 'Не удалось подключиться: Exception: Подписка неактивна'],
+      ],
+    ],
+  ])('%s', async (_name, arm, expected) => {
+    const s = setupAdapter();
+    arm(s);
+    const engine = new ProductionVpnEngine(s.adapter);
+    const seen: VpnSnapshot[] = [];
+    engine.snapshots.listen((snapshot) => seen.push(snapshot));
+    await settle(engine.connect(target), 20_000);
+    engine.dispose();
+    expect(seen.slice(0, 3).map(view)).toEqual(expected);
+    expect(seen.every((x) => x.stats.downloaded === 0 || x.state === 'connected')).toBe(true);
   });
 });
