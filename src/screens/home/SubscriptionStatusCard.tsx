@@ -44,11 +44,7 @@ export function SubscriptionStatusCard({
   const icon = active ? <CheckCircle /> : <ErrorIcon />;
   return (
     <Card>
-      <CardActionArea
-        onClick={onTap}
-        aria-label={`${title}. ${subtitle}`}
-        sx={{ ...rowSx, borderRadius: '18px' }}
-      >
+      <CardActionArea onClick={onTap} sx={{ ...rowSx, borderRadius: '18px' }}>
         <Box aria-hidden sx={{ color: colour, display: 'flex', '& svg': { fontSize: 26 } }}>
           {icon}
         </Box>

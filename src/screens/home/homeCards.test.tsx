@@ -74,6 +74,8 @@ describe('SubscriptionStatusCard', () => {
     expect(container.querySelector('[role="progressbar"]') !== null).toBe(!tappable);
     const button = screen.queryByRole('button');
     expect(button !== null).toBe(tappable);
+    if (button) expect(button.textContent).toBe(`${title}${subtitle}`);
+    if (button) expect(screen.getByRole('button', { name: `${title} ${subtitle}` })).toBe(button);
     // A tap anywhere on the card; while loading there is nothing to press.
     fireEvent.click(button ?? container.firstElementChild!);
     expect(onTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
