@@ -114,8 +114,14 @@ test('sign in through the Telegram bot stand-in', async ({ page, context }) => {
   await expectHome(page);
 });
 
-test('a reload keeps the session; sign-out removes the stored credentials', async ({ page }) => {
-  await signInByCall(page);
+test('a reload keeps the session; sign-out removes the stored credentials', async ({ context }) => {
+  // Chromium's prompt for the call view's tel: link swallows later clicks, so go on in a fresh page.
+  const first = await context.newPage();
+  await signInByCall(first);
+  const page = await context.newPage();
+  await first.close();
+  await page.goto('/');
+  await expectHome(page);
   expect(await storedKeys(page)).toEqual(expect.arrayContaining(['zorvane_key', 'zorvane_session']));
   await page.reload();
   await expectHome(page);
