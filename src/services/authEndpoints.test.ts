@@ -142,7 +142,11 @@ describe('exchangeAppLink', () => {
 });
 
 describe('session activation', () => {
-  const request = { deviceUuid: 'android-0123456789abcdef0123456789abcdef', osVersion: '14' };
+  const request = {
+    deviceUuid: 'android-0123456789abcdef0123456789abcdef',
+    osVersion: '14',
+    appVersion: '1.0.5',
+  };
 
   it.each([
     ['activateSession', activateSession],

@@ -1,4 +1,3 @@
-import { APP_VERSION } from '../app/config';
 import type { ApiCall } from './Api';
 import { answerObject, asText, requiredText } from './json';
 
@@ -40,6 +39,8 @@ export interface SessionActivationRequest {
   readonly deviceUuid: string;
   /** The operating system's version text as the platform reports it. */
   readonly osVersion: string;
+  /** The app's built-in version; services do not reach the app's configuration themselves. */
+  readonly appVersion: string;
 }
 
 export interface DeviceCheck {
@@ -106,7 +107,7 @@ function activationBody(request: SessionActivationRequest) {
     platform: 'android',
     model: 'Android',
     osVersion: request.osVersion,
-    appVersion: APP_VERSION,
+    appVersion: request.appVersion,
   };
 }
 

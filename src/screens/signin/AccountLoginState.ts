@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../../app/config';
 import { StateHolder } from '../../app/StateHolder';
 import type { LoginResult } from '../../app/ZorvaneAppState';
 import type { Platform } from '../../platform/Platform';
@@ -207,7 +208,11 @@ export class _AccountLoginState extends StateHolder {
     this.api.token = token;
     const deviceUuid = await InstallationIdentity.get();
     const osVersion = await this.platform.device.osVersion();
-    const { zorvaneKey } = await activateSession(this.api.callFn, { deviceUuid, osVersion });
+    const { zorvaneKey } = await activateSession(this.api.callFn, {
+      deviceUuid,
+      osVersion,
+      appVersion: APP_VERSION,
+    });
     const result: LoginResult = Object.freeze({ zorvaneKey, token });
     const handed = this.onSignIn(result);
     // Not awaited; if storing the credentials fails, say so rather than sit on a finished view.
