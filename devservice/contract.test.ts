@@ -71,7 +71,7 @@ async function signIn(phone = '+7 900 000-00-01'): Promise<void> {
   expect(status.confirmed).toBe(true);
   api.token = status.requireToken();
   api.zorvaneKey = (
-    await activateSession(api.callFn, { deviceUuid: DEVICE_UUID, osVersion: '14' })
+    await activateSession(api.callFn, { deviceUuid: DEVICE_UUID, osVersion: '14', appVersion: '1.0.5' })
   ).zorvaneKey;
 }
 
