@@ -100,6 +100,7 @@ describe('sign-in and device endpoints', () => {
     const activation = await activateSessionForAppLink(api.callFn, {
       deviceUuid: DEVICE_UUID,
       osVersion: '14',
+      appVersion: '1.0.5',
     });
     expect(activation.zorvaneKey).not.toBe('');
   });
