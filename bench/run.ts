@@ -1,0 +1,12 @@
+// Runs every benchmark in turn (`npm run bench`).
+import { spawnSync } from 'node:child_process';
+
+const BENCHES = ['bench/homeBench.ts'];
+
+let failed = false;
+for (const file of BENCHES) {
+  console.log(`\n=== ${file}`);
+  const result = spawnSync('npx', ['tsx', file], { stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
