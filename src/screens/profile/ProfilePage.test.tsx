@@ -5,7 +5,9 @@ import { AppNavigator } from '../../app/AppNavigator';
 import { AppServicesProvider } from '../../app/AppServices';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
+import { PremiumPage } from './PremiumPage';
 import { ProfilePage, type ProfilePageProps } from './ProfilePage';
+import type { PremiumPageProps } from './profileScreens';
 
 afterEach(cleanup);
 
@@ -90,6 +92,17 @@ describe('ProfilePage subscription card', () => {
     expect(getComputedStyle(expiry.parentElement!).whiteSpace).toBe('nowrap');
   });
 
+  it.each([
+    [300, 200, 'scale(0.6666666666666666)'],
+    [180, 200, ''],
+  ])('an expiry line %d wide in a box %d wide is scaled by "%s"', (natural, room, transform) => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(natural);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(room);
+    showProfile();
+    const line = screen.getByText('Действует до 7 марта 2026').parentElement!;
+    expect(line.style.transform).toBe(transform);
+  });
+
   it('follows the home screen from loading to active', () => {
     const { rerender } = showProfile({ subscriptionLoading: true });
     expect(balanceRow()).toBeNull();
@@ -127,10 +140,15 @@ describe('ProfilePage rows', () => {
     const entry = navigator.entries[0];
     expect(entry).toMatchObject({ kind: 'screen', name: 'PremiumPage', props: { title: 'О приложении' } });
     cleanup();
-    const { content } = (entry as { props: { content: React.ReactNode[] } }).props;
-    render(<>{content}</>);
+    const close = vi.fn();
+    render(<PremiumPage {...(entry as { props: PremiumPageProps }).props} close={close} />);
+    expect(screen.getByRole('heading', { name: 'О приложении' })).toBeTruthy();
     expect(screen.getByAltText('Zorvane VPN')).toBeTruthy();
     expect(screen.getByText('ZORVANE VPN')).toBeTruthy();
     expect(screen.getByText('Version 1.0.5')).toBeTruthy();
+    // Nothing else to press but the back arrow, which closes the screen.
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Назад']);
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
