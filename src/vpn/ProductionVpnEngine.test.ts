@@ -321,8 +321,9 @@ describe('dispose while work is under way', () => {
     adapter.connectResult = () => connecting.promise;
     const restoring = deferred<VpnSnapshot | null>();
     adapter.restoreResult = () => restoring.promise;
-    const connect = engine.connect(server());
     const init = engine.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    const connect = engine.connect(server());
     engine.dispose();
     connecting.resolve();
     restoring.resolve(new VpnSnapshot({ state: 'connecting' }));
@@ -330,5 +331,58 @@ describe('dispose while work is under way', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(adapter.readTrafficStats).not.toHaveBeenCalled();
     expect(adapter.restore).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['connecting', 'connected'] as const)(
+    'starts no follow-up when a restore finds %s after dispose',
+    async (state) => {
+      const { adapter, engine } = setup();
+      const restoring = deferred<VpnSnapshot | null>();
+      adapter.restoreResult = () => restoring.promise;
+      const init = engine.initialize();
+      engine.dispose();
+      restoring.resolve(new VpnSnapshot({ state, connectedAt: new Date() }));
+      await init;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(adapter.restore).toHaveBeenCalledTimes(1);
+      expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('restore while a connect or disconnect runs', () => {
+  it('a resume during a connect changes nothing, and a restore that lands after a connect began is dropped', async () => {
+    const { adapter, engine, states } = setup();
+    const restoring = deferred<VpnSnapshot | null>();
+    adapter.restoreResult = () => restoring.promise;
+    const init = engine.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(adapter.restore).toHaveBeenCalledTimes(1);
+    const connecting = deferred<void>();
+    adapter.connectResult = () => connecting.promise;
+    const connect = engine.connect(server());
+    restoring.resolve(DISCONNECTED_SNAPSHOT);
+    await init;
+    adapter.restoreResult = async () => DISCONNECTED_SNAPSHOT;
+    await engine.refreshState();
+    expect(adapter.restore).toHaveBeenCalledTimes(1);
+    connecting.resolve();
+    await connect;
+    expect(states()).toEqual(['preparing', 'connecting', 'connected']);
+    await engine.refreshState();
+    expect(states().at(-1)).toBe('disconnected');
+  });
+
+  it('a resume during a disconnect changes nothing', async () => {
+    const { adapter, engine, states } = setup();
+    await engine.connect(server());
+    const stopping = deferred<void>();
+    adapter.disconnectResult = () => stopping.promise;
+    adapter.restoreResult = async () => new VpnSnapshot({ state: 'connected', connectedAt: new Date() });
+    const disconnect = engine.disconnect();
+    await engine.refreshState();
+    stopping.resolve();
+    await disconnect;
+    expect(states()).toEqual(['preparing', 'connecting', 'connected', 'disconnecting', 'disconnected']);
   });
 });

@@ -32,6 +32,10 @@ export class ProductionVpnEngine {
   // Bumped whenever a poll stops, so readings of a stopped poll never land.
   private pollGeneration = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  // Connects and disconnects under way, and a count of those started, so that a restore never
+  // overrides what a running operation publishes (a resume right after the permission prompt would).
+  private operationsRunning = 0;
+  private operationsStarted = 0;
 
   constructor(private readonly adapter: VpnProtocolAdapter) {}
 
@@ -41,7 +45,7 @@ export class ProductionVpnEngine {
 
   async initialize(): Promise<void> {
     await this.adapter.initialize();
-    const restored = await this.adapter.restore();
+    const restored = await this.restoreWhileIdle();
     if (restored === null) return;
     this.stopSettleCheck();
     this._emit(restored);
@@ -52,6 +56,16 @@ export class ProductionVpnEngine {
   async connect(server: VpnServer): Promise<void> {
     if (server.status !== VpnServerStatus.online && server.status !== VpnServerStatus.highLoad) return;
     this.stopSettleCheck();
+    this.operationsRunning++;
+    this.operationsStarted++;
+    try {
+      await this.runConnect(server);
+    } finally {
+      this.operationsRunning--;
+    }
+  }
+
+  private async runConnect(server: VpnServer): Promise<void> {
     this._emit(new VpnSnapshot({ state: VpnConnectionState.preparing, server }));
     try {
       this._emit(new VpnSnapshot({ state: VpnConnectionState.connecting, server }));
@@ -77,6 +91,17 @@ export class ProductionVpnEngine {
   /** Always ends disconnected; then passes the adapter's failure on. */
   async disconnect(): Promise<void> {
     this.stopStatsPolling();
+    this.stopSettleCheck();
+    this.operationsRunning++;
+    this.operationsStarted++;
+    try {
+      await this.runDisconnect();
+    } finally {
+      this.operationsRunning--;
+    }
+  }
+
+  private async runDisconnect(): Promise<void> {
     this._emit(
       new VpnSnapshot({ state: VpnConnectionState.disconnecting, server: this.currentSnapshot.server }),
     );
@@ -88,12 +113,20 @@ export class ProductionVpnEngine {
   }
 
   async refreshState(): Promise<void> {
-    const restored = await this.adapter.restore();
+    const restored = await this.restoreWhileIdle();
     if (restored === null || restored.state === this.currentSnapshot.state) return;
     this.stopStatsPolling();
     this.stopSettleCheck();
     this._emit(restored);
     this.followRestored(restored);
+  }
+
+  /** What restore finds, or null when a connect or disconnect runs or started while it looked. */
+  private async restoreWhileIdle(): Promise<VpnSnapshot | null> {
+    if (this.operationsRunning > 0) return null;
+    const started = this.operationsStarted;
+    const restored = await this.adapter.restore();
+    return this.operationsRunning > 0 || started !== this.operationsStarted ? null : restored;
   }
 
   /** Counters for a running tunnel; another look later for one that is still coming up or going down. */
