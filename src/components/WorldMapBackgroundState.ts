@@ -59,7 +59,7 @@ export class MapCanvasHost {
   private width = 0;
   private height = 0;
   private pixelRatio = 1;
-  /** For tests and the benchmark: how many times the canvas was painted. */
+  /** How many times the canvas was painted (read by tests). */
   paints = 0;
 
   constructor(
