@@ -154,7 +154,13 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
         ref={freeRef}
         data-testid="vpn-tab"
         data-form={compact ? 'compact' : 'full'}
-        sx={{ height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center' }}
+        sx={{
+          height: '100%',
+          overflow: 'hidden',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+        }}
       >
         <Box
           ref={columnRef}

@@ -1,0 +1,266 @@
+// Journeys on the home screen: connect on both routes, automatic choice, restore after a reload, a device
+// switched off while connected, an expired subscription, accessibility and screenshots.
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, signInByCall } from './support/app';
+import { devService } from './support/devservice';
+
+const SHOTS = 'docs/screens';
+
+const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
+/** The card under the "СЕРВЕР" caption. */
+const serverCard = (page: Page): Locator =>
+  page
+    .getByRole('main')
+    .getByRole('button')
+    .filter({ has: page.getByTestId('server-subtitle') });
+const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
+const duration = (page: Page): Locator => page.getByTestId('connected-duration');
+const counter = (page: Page, label: 'Получено' | 'Отправлено'): Locator =>
+  page.getByRole('group', { name: new RegExp(`^${label}: `) });
+
+/** Bytes of a counter's shown value ("1.50 KB" → 1536), to compare readings. */
+async function bytesOf(card: Locator): Promise<number> {
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  const match = /: ([\d.]+) (B|KB|MB|GB|TB)$/.exec(name);
+  if (!match) throw new Error(`no byte count in "${name}"`);
+  return Number(match[1]) * 1024 ** ['B', 'KB', 'MB', 'GB', 'TB'].indexOf(match[2]!);
+}
+
+function secondsOf(text: string): number {
+  const [h, m, s] = text.split(':').map(Number);
+  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+}
+
+/**
+ * Signs in on a first page, then continues on a fresh page of the same browser context (the stored
+ * session carries over). The call view hands a tel: link to the system, and Chromium's dialog for that
+ * external link would otherwise swallow every later click on the signing-in page.
+ */
+async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
+  const signIn = await context.newPage();
+  await signInByCall(signIn, phone);
+  const page = await context.newPage();
+  await signIn.close();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: /);
+  return page;
+}
+
+/** Picks a server on the server choice screen by its country. */
+async function choose(page: Page, country: string): Promise<void> {
+  await serverCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
+  await page.getByRole('button', { name: country, exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toHaveCount(0);
+  await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
+}
+
+const systemPrompt = (page: Page): Locator => page.getByRole('button', { name: 'OK', exact: true });
+
+/** Taps the power button and accepts the consent dialog when it comes. */
+async function startConnect(page: Page): Promise<void> {
+  await powerButton(page).click();
+  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
+  const underWay = status(page).filter({ hasNotText: 'Не подключено' });
+  await expect(consent.or(systemPrompt(page)).or(underWay).first()).toBeVisible();
+  if (await consent.isVisible()) {
+    await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
+  }
+}
+
+/** Connects and answers the system prompt when it comes; returns once connected or failed. */
+async function connect(page: Page): Promise<void> {
+  await startConnect(page);
+  const settled = status(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
+  await expect(systemPrompt(page).or(settled).first()).toBeVisible({ timeout: 20_000 });
+  if (await systemPrompt(page).isVisible()) await systemPrompt(page).click();
+}
+
+async function expectConnected(page: Page): Promise<void> {
+  await expect(status(page)).toHaveText('Подключено', { timeout: 20_000 });
+  await expect(powerButton(page)).toHaveAccessibleName('Подключено');
+}
+
+/** Waits for cross-fades and touch ripples to end, so a screenshot shows one state. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
+  await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+}
+
+async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
+  // @axe-core/playwright types its page against its own copy of playwright-core; the object is the same.
+  const results = await new AxeBuilder({ page: page as never }).analyze();
+  const found = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `axe on ${what}`).toEqual([]);
+}
+
+test.beforeEach(async () => {
+  await devService.reset();
+});
+
+test('connects on the native route: timer and counters run, then it disconnects', async ({ context }) => {
+  const page = await openHome(context);
+  await expect(status(page)).toHaveText('Не подключено');
+  await expect(powerButton(page)).toHaveAccessibleName('Подключиться');
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/home-disconnected.png` });
+
+  await choose(page, 'Германия');
+  await connect(page);
+  await expectConnected(page);
+
+  const firstTime = secondsOf((await duration(page).textContent()) ?? '');
+  const firstDown = await bytesOf(counter(page, 'Получено'));
+  const firstUp = await bytesOf(counter(page, 'Отправлено'));
+  await expect
+    .poll(async () => secondsOf((await duration(page).textContent()) ?? ''))
+    .toBeGreaterThan(firstTime + 1);
+  await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(firstDown);
+  await expect.poll(() => bytesOf(counter(page, 'Отправлено'))).toBeGreaterThan(firstUp);
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/home-connected.png` });
+
+  const connects = await devService.requests('/vpn/connect');
+  expect(connects.map((r) => (r.body as { serverId: string }).serverId)).toEqual(['de-fra']);
+
+  await powerButton(page).click();
+  await expect(status(page)).toHaveText('Не подключено');
+  await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
+});
+
+test('connects to a VLESS server', async ({ context }) => {
+  const page = await openHome(context);
+  await choose(page, 'Латвия');
+  await connect(page);
+  await expectConnected(page);
+  const connects = await devService.requests('/vpn/connect');
+  expect(connects.map((r) => (r.body as { serverId: string }).serverId)).toEqual(['lv-riga']);
+});
+
+test('the automatic choice connects to the least loaded server and names it on the card', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  await expect(serverCard(page)).toHaveAccessibleName('Автоматически Подключим: Самый быстрый сервер');
+  await connect(page);
+  await expectConnected(page);
+  const connects = await devService.requests('/vpn/connect');
+  expect(connects.map((r) => (r.body as { serverId: unknown }).serverId)).toEqual(['3']);
+  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: \S+ Финляндия · \S/);
+});
+
+test('a reload while connected shows the running connection again', async ({ context }) => {
+  const page = await openHome(context);
+  await connect(page);
+  await expectConnected(page);
+  const before = secondsOf((await duration(page).textContent()) ?? '');
+
+  await page.reload();
+  await expectConnected(page);
+  // The time goes on from the original start, not from the reload.
+  expect(secondsOf((await duration(page).textContent()) ?? '')).toBeGreaterThanOrEqual(before);
+  expect(await devService.requests('/vpn/connect')).toHaveLength(1);
+});
+
+test('a device switched off while connected: the tunnel goes down, the notice shows, sign-in returns', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  await connect(page);
+  await expectConnected(page);
+
+  await devService.disableDevice();
+  // Coming back to the foreground checks the device at once instead of at the next 20 s tick.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText('Это устройство отключено в личном кабинете. Войдите снова.')).toBeVisible({
+    timeout: 25_000,
+  });
+  await expectSignIn(page);
+
+  // The tunnel is down: after signing in again nothing is restored.
+  await devService.reset();
+  const again = await openHome(context);
+  await expect(status(again)).toHaveText('Не подключено');
+});
+
+test('an expired subscription offers payment and the power button opens renewal', async ({ context }) => {
+  const page = await openHome(context, DEMO_PHONES.expired);
+  await expect(powerButton(page)).toHaveAccessibleName('Оплатить подписку');
+  await expect(page.getByRole('button', { name: 'Подписка не активна Оплатить подписку' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/home-subscription-inactive.png` });
+
+  await powerButton(page).click();
+  await expect(page.getByRole('heading', { name: 'Продление подписки' })).toBeVisible();
+  expect(await devService.requests('/vpn/connect')).toEqual([]);
+});
+
+test('states for the eye and for axe: connecting, error, loading, compact, server selection', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  await expectNoAxeViolations(page, 'home, disconnected');
+
+  // Connecting held open by a slow connect answer; the map pulses meanwhile.
+  await devService.fault({ path: '/vpn/connect', kind: 'delay', delayMs: 6000, times: 1 });
+  await startConnect(page);
+  await expect(status(page)).toHaveText('Подключение...');
+  await expect(powerButton(page)).toBeDisabled();
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/home-connecting.png` });
+  await expectNoAxeViolations(page, 'home, connecting');
+  // The system prompt comes once the slow answer is in.
+  await systemPrompt(page).click({ timeout: 15_000 });
+  await expectConnected(page);
+  await expectNoAxeViolations(page, 'home, connected');
+  await powerButton(page).click();
+  await expect(status(page)).toHaveText('Не подключено');
+
+  // A server whose configuration the tunnel refuses.
+  await choose(page, 'Великобритания');
+  await connect(page);
+  await expect(status(page)).toHaveText('Ошибка подключения', { timeout: 20_000 });
+  await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
+  await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/home-error.png` });
+  await expectNoAxeViolations(page, 'home, error');
+
+  await serverCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
+  await expect(page.locator('[aria-current="true"]')).toHaveAccessibleName('Великобритания');
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/server-selection.png` });
+  await expectNoAxeViolations(page, 'server selection');
+  await page.getByRole('button', { name: 'Назад' }).click();
+
+  // The subscription held loading by a slow answer after a reload.
+  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 8000 });
+  await page.reload();
+  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
+  await expect(powerButton(page)).toBeDisabled();
+  await expect(powerButton(page)).toHaveAccessibleName('Загрузка подписки...');
+  await page.screenshot({ path: `${SHOTS}/home-subscription-loading.png` });
+  await expectNoAxeViolations(page, 'home, subscription loading');
+  await devService.clearFaults();
+
+  await page.setViewportSize({ width: 360, height: 560 });
+  await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', 'compact');
+  await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
+  // The whole column is scaled down into the free height, the subscription card included.
+  const tab = await page.getByTestId('vpn-tab').boundingBox();
+  const column = await page.getByTestId('vpn-column').boundingBox();
+  expect(column!.height).toBeLessThanOrEqual(tab!.height + 0.5);
+  expect(column!.width).toBeLessThan(360);
+  const card = await page.getByRole('button', { name: /^Подписка активна/ }).boundingBox();
+  expect(card!.y + card!.height).toBeLessThanOrEqual(tab!.y + tab!.height + 0.5);
+  await settle(page);
+  await page.screenshot({ path: `${SHOTS}/home-compact.png` });
+  await expectNoAxeViolations(page, 'home, compact');
+});
