@@ -4,6 +4,7 @@ import type { DialogSpec } from '../../app/Navigator';
 import { requestJson } from '../../platform/fake/createFakePlatform';
 import { PlatformCallFailure } from '../../platform/MethodChannel';
 import { ServiceError } from '../../services/failures';
+import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures';
 import { TUNNEL_CHANNEL } from '../../vpn/TunnelChannel';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { createHomeHarness, type HomeHarness, hanging, isoInDays, offline, ok, SERVERS } from './homeTestKit';
@@ -559,7 +560,7 @@ describe('refresh timer and resume', () => {
     await vi.advanceTimersByTimeAsync(45_000);
     expect(h.fake.http.requests.length).toBe(before);
     expect(h.adapter.calls).not.toContain('disconnect');
-    expect(h.engine.snapshots.isClosed).toBe(true);
+    expect(h.engine?.snapshots.isClosed).toBe(true);
     expect(h.fake.lifecycle.listenerCount).toBe(0);
   });
 });
@@ -683,5 +684,42 @@ describe('subscription refresh', () => {
       { name: 'RenewalPage', props: { api: h.api } },
       { name: 'ReferralPage', props: { api: h.api } },
     ]);
+  });
+});
+
+describe('over the production engine and the fake tunnel channel', () => {
+  it('connects on the native route, counts, and leaves the tunnel up when the screen goes away', async () => {
+    const h = createHomeHarness(
+      {
+        vpn: (request) =>
+          new URL(request.url).pathname.endsWith('/vpn/connect')
+            ? ok({ protocol: 'awg', config: GOOD_CONFIG, server: { id: 'nl-1' } })(request)
+            : ok({})(request),
+      },
+      { productionEngine: true },
+    );
+    const tunnel = new FakeTunnel(h.fake.channels);
+    tunnel.stats = { downloaded: 4096, uploaded: 1024 };
+    await started(h);
+    h.navigator.dialogAnswers.push(accept);
+
+    const tapping = h.holder.toggle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await tapping;
+    expect(h.holder.snapshot.state).toBe(VpnConnectionState.connected);
+    expect(requestJson(h.requestsTo('/vpn/connect')[0]!)).toEqual({
+      deviceUuid: 'android-test',
+      serverId: 'nl-1',
+    });
+    expect(h.fake.haptics.impacts).toEqual(['medium', 'heavy']);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(h.holder.snapshot.stats).toEqual(new VpnTrafficStats(4096, 1024));
+    expect(h.holder.connectedDuration).toMatch(/^00:00:0[2-9]$/);
+
+    h.holder.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(tunnel.state).toBe('up');
+    expect(h.fake.channels.callsOf(TUNNEL_CHANNEL, 'disconnect')).toEqual([]);
   });
 });

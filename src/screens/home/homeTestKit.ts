@@ -146,6 +146,8 @@ export interface HomeRoutes {
   servers?: Route;
   subscription?: Route;
   device?: Route;
+  /** `/vpn/connect`, `/vpn/disconnect` and `/vpn/telemetry`, for the real engine. */
+  vpn?: Route;
 }
 
 export interface HomeHarness {
@@ -154,7 +156,8 @@ export interface HomeHarness {
   readonly api: Api;
   readonly navigator: ScriptedNavigator;
   readonly adapter: ScriptedAdapter;
-  readonly engine: ProductionVpnEngine;
+  /** The engine over the scripted adapter; null when the harness runs the production engine. */
+  readonly engine: ProductionVpnEngine | null;
   readonly signOuts: { count: number };
   /** Replace an answer while the test runs. */
   readonly routes: Required<HomeRoutes>;
@@ -167,7 +170,7 @@ export interface HomeHarness {
  */
 export function createHomeHarness(
   routes: HomeRoutes = {},
-  options: { store?: Record<string, string>; token?: string | null } = {},
+  options: { store?: Record<string, string>; token?: string | null; productionEngine?: boolean } = {},
 ): HomeHarness {
   const fake = createFakePlatform({ store: { installation_id: 'android-test', ...options.store } });
   InstallationIdentity.configure(fake.store, fake.random);
@@ -175,19 +178,21 @@ export function createHomeHarness(
     servers: routes.servers ?? ok({ items: SERVERS }),
     subscription: routes.subscription ?? ok({ status: 'active', expiresAt: isoInDays(30) }),
     device: routes.device ?? ok({ active: true }),
+    vpn: routes.vpn ?? ok({}),
   };
   fake.http.handler = (request) => {
     const path = new URL(request.url).pathname;
     if (path.endsWith('/vpn/servers')) return table.servers(request);
     if (path.endsWith('/subscription')) return table.subscription(request);
     if (path.endsWith('/device/check')) return table.device(request);
+    if (path.includes('/vpn/')) return table.vpn(request);
     throw new HttpFailure('socket', `no route ${request.url}`);
   };
   const api = new Api('http://service.test/api/v1', fake.http);
   api.token = options.token === undefined ? 'session-token' : options.token;
   const navigator = new ScriptedNavigator();
   const adapter = new ScriptedAdapter();
-  const engine = new ProductionVpnEngine(adapter);
+  const engine = options.productionEngine ? null : new ProductionVpnEngine(adapter);
   const signOuts = { count: 0 };
   const holder = new _VpnHomeState({
     api,
@@ -197,7 +202,7 @@ export function createHomeHarness(
     },
     platform: fake.platform,
     navigator,
-    createEngine: () => engine,
+    ...(engine === null ? {} : { createEngine: () => engine }),
   });
   return {
     holder,
