@@ -1,6 +1,6 @@
 // Builds the VPN engine over the web platform (its simulated tunnel and Xray core) against the dev
 // service, signs in with the demo number and lets the browser test drive connect and disconnect.
-import { API_BASE_URL } from '../../src/app/config';
+import { API_BASE_URL, APP_VERSION } from '../../src/app/config';
 import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
 import { Api } from '../../src/services/Api';
 import { activateSession, callSignInStatus, startCallSignIn } from '../../src/services/authEndpoints';
@@ -54,6 +54,7 @@ async function signIn(api: Api, platform: ReturnType<typeof createWebPlatform>):
   const { zorvaneKey } = await activateSession(api.callFn, {
     deviceUuid,
     osVersion: await platform.device.osVersion(),
+    appVersion: APP_VERSION,
   });
   api.zorvaneKey = zorvaneKey;
   sessionStorage.setItem(SESSION_KEY, JSON.stringify({ token: api.token, key: zorvaneKey }));
