@@ -168,6 +168,25 @@ test('a reload while connected shows the running connection again', async ({ con
   expect(await devService.requests('/vpn/connect')).toHaveLength(1);
 });
 
+test('the profile tab replaces the VPN tab while the connection runs on underneath', async ({ context }) => {
+  const page = await openHome(context);
+  await connect(page);
+  await expectConnected(page);
+  const nav = page.getByRole('navigation', { name: 'Разделы' });
+  const before = secondsOf((await duration(page).textContent()) ?? '');
+
+  await nav.getByRole('button', { name: 'Профиль' }).click();
+  await expect(page.getByTestId('power-area')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await expect(nav).toBeVisible();
+  await page.waitForTimeout(2_500);
+
+  await nav.getByRole('button', { name: 'VPN' }).click();
+  await expectConnected(page);
+  // The connection time kept running while the tab was away.
+  expect(secondsOf((await duration(page).textContent()) ?? '')).toBeGreaterThanOrEqual(before + 2);
+});
+
 test('a device switched off while connected: the tunnel goes down, the notice shows, sign-in returns', async ({
   context,
 }) => {
