@@ -262,6 +262,21 @@ describe('toggle', () => {
     expect(h.adapter.connectedTo.map((s) => s.id)).toEqual(['nl-1']);
   });
 
+  it('a second tap while the first is still being carried out starts nothing', async () => {
+    const h = await started(createHomeHarness({}, { store: { vpn_disclosure_ok: '1' } }));
+    h.fake.store.delayMs = 40;
+    const first = h.holder.toggle();
+    const second = h.holder.toggle();
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([first, second]);
+    expect(h.adapter.connectedTo).toHaveLength(1);
+    expect(h.fake.haptics.impacts).toEqual(['medium', 'heavy']);
+
+    // Once it is over, the next tap works again (it disconnects).
+    await h.holder.toggle();
+    expect(h.holder.snapshot.state).toBe(VpnConnectionState.disconnected);
+  });
+
   it('does nothing at all while the subscription loads', async () => {
     const h = await started(createHomeHarness({ subscription: hanging }));
     await h.holder.toggle();

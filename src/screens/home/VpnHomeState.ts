@@ -147,6 +147,9 @@ export class _VpnHomeState extends StateHolder {
   private loadingServers = false;
   private refreshingSubscription = false;
   private checkingDevice = false;
+  // Between a tap and the first connecting snapshot the button is still enabled; a second tap there
+  // must not start a second connect.
+  private toggling = false;
 
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   subscription: SubscriptionState = NO_SUBSCRIPTION;
@@ -310,9 +313,18 @@ export class _VpnHomeState extends StateHolder {
     }
   }
 
-  /** The power button. */
+  /** The power button. A tap while an earlier one is still being carried out is ignored. */
   async toggle(): Promise<void> {
-    if (this.subscriptionLoading) return;
+    if (this.subscriptionLoading || this.toggling) return;
+    this.toggling = true;
+    try {
+      await this.runToggle();
+    } finally {
+      this.toggling = false;
+    }
+  }
+
+  private async runToggle(): Promise<void> {
     this.platform.haptics.impact('medium').catch(() => {});
     this.tunnel.vibrate();
 
