@@ -254,6 +254,8 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await serverCard(page).click();
   await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
   await expect(page.locator('[aria-current="true"]')).toHaveAccessibleName('Великобритания');
+  // The current choice, last in the list, is scrolled into view.
+  await expect(page.locator('[aria-current="true"]')).toBeInViewport({ ratio: 1 });
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/server-selection.png` });
   await expectNoAxeViolations(page, 'server selection');

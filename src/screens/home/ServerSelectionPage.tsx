@@ -2,6 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useRef } from 'react';
 import { PALETTE } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
 import type { ServerEntry } from '../../services/vpnEndpoints';
@@ -50,8 +51,13 @@ function ServerItem({
   onTap: () => void;
 }) {
   const name = textOr(entry.countryName, UNKNOWN_COUNTRY);
+  const itemRef = useRef<HTMLLIElement>(null);
+  // A long list opens with the current choice in view.
+  useEffect(() => {
+    if (selected) itemRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [selected]);
   return (
-    <Box component="li">
+    <Box component="li" ref={itemRef}>
       <ButtonBase
         onClick={onTap}
         aria-label={name}
