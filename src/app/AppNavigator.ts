@@ -111,7 +111,7 @@ export class AppNavigator implements Navigator {
   back(): boolean {
     const top = this.stack.at(-1);
     if (!top) return false;
-    if (top.kind === 'dialog' && !top.spec.dismissible) return true;
+    if (top.kind === 'dialog' && !top.spec.dismissible && !top.spec.closesOnBack) return true;
     this.close(top.id, undefined);
     return true;
   }

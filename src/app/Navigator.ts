@@ -38,6 +38,10 @@ export interface DialogSpec<R> {
   readonly actions: readonly DialogAction<R>[];
   /** A tap outside (and the back button) closes it with no result. */
   readonly dismissible: boolean;
+  /** The back button closes it with no result even when a tap outside does not. */
+  readonly closesOnBack?: boolean;
+  /** Caps the body at this share of the screen height; the body scrolls beyond it. */
+  readonly maxBodyHeightFraction?: number;
 }
 
 export interface Navigator {

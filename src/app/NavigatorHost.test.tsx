@@ -153,6 +153,21 @@ describe('dialogs', () => {
     expect(nav.entries).toHaveLength(1);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
+
+  it('a dialog that ignores taps outside may still close on back, with no result', async () => {
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      result = nav.showDialog(dialog({ dismissible: false, closesOnBack: true }));
+    });
+    act(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+    expect(nav.entries).toHaveLength(1);
+    act(() => {
+      expect(nav.back()).toBe(true);
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.entries).toHaveLength(0);
+  });
 });
 
 describe('notices', () => {

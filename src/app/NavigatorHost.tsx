@@ -113,22 +113,32 @@ function SpecDialog({ spec, onClose }: { spec: DialogSpec<unknown>; onClose: (re
       onClose={() => {
         if (spec.dismissible) onClose(undefined);
       }}
-      slotProps={{ paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface, backgroundImage: 'none' } },
+      }}
     >
       <DialogTitle>{spec.title}</DialogTitle>
-      <DialogContent>
+      <DialogContent
+        sx={
+          spec.maxBodyHeightFraction === undefined
+            ? undefined
+            : { maxHeight: `${spec.maxBodyHeightFraction * 100}vh`, flex: '0 1 auto' }
+        }
+      >
         {spec.paragraphs.map((text) => (
           <DialogContentText key={text} sx={{ mb: 1 }}>
             {text}
           </DialogContentText>
         ))}
       </DialogContent>
-      <DialogActions>
+      {/* Long labels wrap onto rows of their own rather than squeezing each other. */}
+      <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, px: 3, pb: 2.5 }}>
         {spec.actions.map((action) => (
           <Button
             key={action.label}
             variant={action.kind === 'filled' ? 'contained' : 'text'}
             onClick={() => press(action)}
+            sx={{ textTransform: 'none', whiteSpace: 'nowrap', m: '0 !important' }}
           >
             {action.label}
           </Button>

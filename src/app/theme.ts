@@ -25,6 +25,10 @@ export const theme = createTheme(
           body: { backgroundColor: PALETTE.background, transition: 'background-color 200ms' },
         },
       },
+      // Labels show exactly as written; the upper-case ones are written so.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      // No lighter overlay on raised surfaces: dialogs and sheets keep the surface colour.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: { root: { backgroundColor: PALETTE.background, backgroundImage: 'none' } },

@@ -378,6 +378,8 @@ describe('consent', () => {
       'После согласия Android отдельно покажет системный запрос на создание VPN-подключения. Без вашего согласия подключение не начнётся.',
     );
     expect(spec.dismissible).toBe(false);
+    expect(spec.closesOnBack).toBe(true);
+    expect(spec.maxBodyHeightFraction).toBe(0.52);
     expect(spec.actions.map((a) => [a.label, a.kind, a.result, a.closes ?? true])).toEqual([
       ['Не согласен', 'text', false, true],
       ['Согласен, продолжить', 'filled', true, true],

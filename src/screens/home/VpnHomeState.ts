@@ -415,6 +415,8 @@ export class _VpnHomeState extends StateHolder {
       title: CONSENT_DIALOG.title,
       paragraphs: CONSENT_DIALOG.paragraphs,
       dismissible: false,
+      closesOnBack: true,
+      maxBodyHeightFraction: 0.52,
       actions: [
         { label: CONSENT_DIALOG.decline, kind: 'text', result: false },
         { label: CONSENT_DIALOG.accept, kind: 'filled', result: true },
