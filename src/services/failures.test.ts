@@ -13,7 +13,11 @@ describe('messageOf', () => {
     ],
     ['an HTTP failure', new HttpFailure('timeout', 'Сервер не ответил вовремя'), 'Сервер не ответил вовремя'],
     // Only the first "Exception: " goes, so other failures keep their own text form.
-    ['a decoding failure', new FormatFailure('Unexpected character'), 'Неверный ответ сервера (Unexpected character)'],
+    [
+      'a decoding failure',
+      new FormatFailure('Unexpected character'),
+      'Неверный ответ сервера (Unexpected character)',
+    ],
     [
       'a platform failure',
       new PlatformCallFailure('TUNNEL', 'down'),
