@@ -107,11 +107,11 @@ test('sign in through the Telegram bot stand-in', async ({ page, context }) => {
 
   await bot.waitForLoadState();
   await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
-  await bot.close();
-  // Back in the app: the return to the foreground checks at once.
-  await page.bringToFront();
+  // Back in the app: the return to the foreground checks at once (and the 2 s poll would anyway).
+  // bringToFront is left out: in headless Chromium it can stall right after another page closes.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expectHome(page);
+  await bot.close();
 });
 
 test('a reload keeps the session; sign-out removes the stored credentials', async ({ context }) => {
