@@ -1,11 +1,12 @@
 // Journeys on the home screen: connect on both routes, automatic choice, restore after a reload, a device
 // switched off while connected, an expired subscription, accessibility and screenshots.
-import AxeBuilder from '@axe-core/playwright';
+
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectSignIn, signInByCall } from './support/app';
+import { DEMO_PHONES, expectSignIn, signInOnFreshPage } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-const SHOTS = 'docs/screens';
+import { SHOTS } from './support/screens';
 
 const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
 /** The card under the "СЕРВЕР" caption. */
@@ -38,11 +39,7 @@ function secondsOf(text: string): number {
  * external link would otherwise swallow every later click on the signing-in page.
  */
 async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const signIn = await context.newPage();
-  await signInByCall(signIn, phone);
-  const page = await context.newPage();
-  await signIn.close();
-  await page.goto('/');
+  const page = await signInOnFreshPage(context, phone);
   await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
     timeout: 15_000,
   });
@@ -89,15 +86,6 @@ async function expectConnected(page: Page): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
   await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
-}
-
-async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
-  // @axe-core/playwright types its page against its own copy of playwright-core; the object is the same.
-  const results = await new AxeBuilder({ page: page as never }).analyze();
-  const found = results.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-  expect(found, `axe on ${what}`).toEqual([]);
 }
 
 test.beforeEach(async () => {

@@ -1,21 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectHome, expectSignIn, signInByCall } from './support/app';
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, signInOnFreshPage } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-const SHOTS = 'docs/screens';
+import { SHOTS } from './support/screens';
+
 /** The dev service's account without support contacts. */
 const NO_CONTACTS_PHONE = '+7 900 000-00-05';
-
-async function expectNoAxeViolations(page: Page) {
-  // @axe-core/playwright types against its own copy of playwright-core; the page is the same object.
-  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<
-    typeof AxeBuilder
-  >[0]).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Профиль' }).click();
@@ -26,16 +17,6 @@ async function openProfile(page: Page) {
  * Signs in on a first page and goes on in a fresh page of the same context (the session carries over):
  * Chromium's dialog for the call view's tel: link would swallow every later click on the first page.
  */
-async function openHome(context: BrowserContext, phone: string): Promise<Page> {
-  const signIn = await context.newPage();
-  await signInByCall(signIn, phone);
-  const page = await context.newPage();
-  await signIn.close();
-  await page.goto('/');
-  await expectHome(page);
-  return page;
-}
-
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
 test.beforeEach(async ({ context }) => {
@@ -46,7 +27,7 @@ test.beforeEach(async ({ context }) => {
 test('profile with an active subscription, the about screen and the support contacts', async ({
   context,
 }) => {
-  const page = await openHome(context, DEMO_PHONES.active);
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
   await openProfile(page);
 
   await expect(page.getByText('ZORVANE Premium')).toBeVisible();
@@ -96,7 +77,7 @@ test('profile with an active subscription, the about screen and the support cont
 });
 
 test('a blocked chat window gives the notice and leaves the screen as it is', async ({ context }) => {
-  const page = await openHome(context, DEMO_PHONES.active);
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
   await page.evaluate(() => {
     window.open = () => null;
   });
@@ -108,7 +89,7 @@ test('a blocked chat window gives the notice and leaves the screen as it is', as
 });
 
 test('an expired subscription offers purchase and no balance row', async ({ context }) => {
-  const page = await openHome(context, DEMO_PHONES.expired);
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
   await openProfile(page);
   await expect(page.getByText('Подписка ещё не оплачена')).toBeVisible();
   await expect(page.getByRole('button', { name: 'КУПИТЬ PREMIUM' })).toBeEnabled();
@@ -117,7 +98,7 @@ test('an expired subscription offers purchase and no balance row', async ({ cont
 });
 
 test('an account without contacts, and a failed load, show the empty-state text', async ({ context }) => {
-  const page = await openHome(context, NO_CONTACTS_PHONE);
+  const page = await signInOnFreshPage(context, NO_CONTACTS_PHONE);
   await openProfile(page);
   await row(page, 'Поддержка').click();
   await expect(page.getByText('Мы готовы помочь')).toBeVisible();
@@ -135,7 +116,7 @@ test('an account without contacts, and a failed load, show the empty-state text'
 });
 
 test('while the subscription loads the button waits; "Выйти" signs out at once', async ({ context }) => {
-  const page = await openHome(context, DEMO_PHONES.active);
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
   await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 4000, times: 1 });
   await page.reload();
   await openProfile(page);

@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   DEMO_PHONES,
   expectHome,
@@ -11,19 +10,10 @@ import {
   startCall,
   storedKeys,
 } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-const SHOTS = 'docs/screens';
-
-async function expectNoAxeViolations(page: Page) {
-  // White on Telegram blue is Telegram's own pairing (contrast 2.6:1), kept on purpose.
-  const results = await new AxeBuilder({ page: page as never })
-    .exclude('[data-axe-exception="telegram-brand"]')
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
+import { SHOTS } from './support/screens';
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();

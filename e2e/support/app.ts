@@ -1,5 +1,5 @@
 // Journey helpers shared by the browser tests: open the app, sign in, sign out, read the gate.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { devService } from './devservice';
 
 export type GateState = 'splash' | 'signin' | 'home';
@@ -75,4 +75,21 @@ export async function storedKeys(page: Page): Promise<string[]> {
       .map((k) => k.slice('zorvane_secure:'.length))
       .sort(),
   );
+}
+
+/**
+ * Signs in by call on a first page and goes on in a fresh page of the same context (the session carries
+ * over): Chromium's dialog for the call view's tel: link would swallow every later click on the first page.
+ */
+export async function signInOnFreshPage(
+  context: BrowserContext,
+  phone: string = DEMO_PHONES.active,
+): Promise<Page> {
+  const signIn = await context.newPage();
+  await signInByCall(signIn, phone);
+  const page = await context.newPage();
+  await signIn.close();
+  await page.goto('/');
+  await expectHome(page);
+  return page;
 }
