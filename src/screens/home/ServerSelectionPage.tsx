@@ -8,7 +8,7 @@ import type { ScreenComponentProps } from '../../app/screenRegistry';
 import type { ServerEntry } from '../../services/vpnEndpoints';
 import { jsonText, UNKNOWN_COUNTRY } from '../../vpn/VpnSnapshot';
 import './homeScreens';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../components/TitleBar';
 
 const SELECTED_OUTLINE = `1.2px solid ${PALETTE.accentGold}`;
 const PLAIN_OUTLINE = '0.7px solid #242526';

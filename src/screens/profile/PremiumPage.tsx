@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
-import { PageAppBar } from './PageAppBar';
+import { TitleBar } from '../../components/TitleBar';
 import './profileScreens';
 
 /** A plain titled screen showing a list of content. */
 export function PremiumPage({ title, content, close }: ScreenComponentProps<'PremiumPage'>) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={title} onBack={() => close()} />
+      <TitleBar title={title} onBack={() => close()} />
       <Box
         component="main"
         sx={{

@@ -11,7 +11,7 @@ import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { useHolder } from '../../app/useHolder';
 import { PremiumCard } from '../../components/PremiumCard';
 import { SettingsRow } from '../../components/SettingsRow';
-import { PageAppBar } from './PageAppBar';
+import { TitleBar } from '../../components/TitleBar';
 import { _SupportPageState } from './SupportPageState';
 import './profileScreens';
 
@@ -22,7 +22,7 @@ export function SupportPage({ api, close }: ScreenComponentProps<'SupportPage'>)
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Поддержка" onBack={() => close()} />
+      <TitleBar title="Поддержка" onBack={() => close()} />
       {state.loading ? (
         <Box
           sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}

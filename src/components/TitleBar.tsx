@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
-/** The title bar of a pushed screen; its back arrow closes the screen. */
-export function PageAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+/** The title bar of a pushed screen, with the usual back arrow that closes it. */
+export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ gap: 1, pl: 'calc(env(safe-area-inset-left) + 8px)' }}>
