@@ -1,10 +1,13 @@
 // Client of the dev service's test-mode control API, for the browser journeys.
 
+import type { FaultKind, RecordedRequest } from '../../devservice/faults';
+import type { TelemetryReport } from '../../devservice/ServiceState';
+
+export type { FaultKind, RecordedRequest, TelemetryReport };
+
 export const servicePort = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8788);
 export const serviceUrl = `http://127.0.0.1:${servicePort}`;
 export const apiBaseUrl = `${serviceUrl}/api/v1`;
-
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'html' | 'refuse';
 
 export interface FaultSpec {
   /** As the app writes it ("/vpn/servers") or in full; a trailing "*" matches every path under it. */
@@ -16,23 +19,6 @@ export interface FaultSpec {
   readonly message?: string;
   /** Applies to this many requests; absent means until cleared. */
   readonly times?: number;
-}
-
-export interface RecordedRequest {
-  readonly at: string;
-  readonly method: string;
-  /** Path with its query, e.g. "/api/v1/vpn/servers?t=1712345678901". */
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: unknown;
-}
-
-export interface TelemetryReport {
-  readonly at: string;
-  readonly serverId: unknown;
-  readonly state: unknown;
-  readonly downloaded: unknown;
-  readonly uploaded: unknown;
 }
 
 async function control<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
