@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient } from '../platform/fake/FakeHttpClient';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClient';
 import { HttpFailure } from '../platform/HttpClient';
 import { WebHttpClient } from '../platform/web/WebHttpClient';
@@ -173,6 +174,17 @@ describe('Api.call answers', () => {
   });
 
   it.each([
+    ['a number', { message: 503 }, '503'],
+    ['an object', { message: { code: 'E1', hint: null } }, '{code: E1, hint: null}'],
+    ['a list', { message: ['занято', 2] }, '[занято, 2]'],
+  ])('shows a message that is %s in its text form', async (_name, body, expected) => {
+    service.on('/api/v1/x', json(422, body));
+    const failure = await failureOf(apiAt().call('/x'));
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(messageOf(failure)).toBe(expected);
+  });
+
+  it.each([
     ['an HTML 502', raw(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
     ['a 200 with malformed UTF-8', raw(200, Buffer.from([0x22, 0xc3, 0x28, 0x22]))],
     ['a 200 that is not JSON', raw(200, '{"a":')],
@@ -317,5 +329,31 @@ describe('Api.call requests', () => {
     );
     expect(results).toEqual([{}, {}]);
     expect(service.seen.map((s) => s.method).sort()).toEqual(['GET', 'POST']);
+  });
+});
+
+describe('Api.call with the built-in limits', () => {
+  it('asks for 12 s to open and 16 s for the head, and waits 250 then 500 ms between attempts', async () => {
+    const http = new FakeHttpClient().on('GET', '/x', new HttpFailure('socket', 'Нет соединения с сервером'));
+    const started: number[] = [];
+    const send = http.send.bind(http);
+    http.send = (request) => {
+      started.push(Date.now());
+      return send(request);
+    };
+    const t0 = Date.now();
+    const failure = new Api('http://service.test/api/v1', http)
+      .call('/x', { retryTransient: true })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(started).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(started.map((at) => at - t0)).toEqual([0, 250, 750]);
+    expect(await failure).toBeInstanceOf(HttpFailure);
+    expect(http.requests.map((r) => [r.openTimeoutMs, r.headTimeoutMs, r.closeConnection])).toEqual(
+      Array(3).fill([12_000, 16_000, true]),
+    );
   });
 });

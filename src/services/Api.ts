@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse } from '../platform/HttpClient';
 import { HttpFailure } from '../platform/HttpClient';
 import { FormatFailure, isTransient, ServiceError } from './failures';
+import { asText } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -109,8 +110,8 @@ function errorMessageOf(value: unknown): string {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new FormatFailure("Error answer is not an object: cannot read 'message'");
   }
-  const message = (value as Record<string, unknown>).message;
-  return message === undefined || message === null ? 'Ошибка сервера' : String(message);
+  // A message that is not a text still shows in its text form, never as "[object Object]".
+  return asText((value as Record<string, unknown>).message, 'Ошибка сервера');
 }
 
 export { HttpFailure };

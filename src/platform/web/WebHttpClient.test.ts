@@ -189,6 +189,12 @@ describe('classifyFetchFailure', () => {
       'other',
       'Не удалось выполнить запрос (bad port)',
     ],
+    [
+      'certificate refused by Node',
+      withCause('ERR_TLS_CERT_ALTNAME_INVALID'),
+      'other',
+      'Не удалось выполнить запрос (ERR_TLS_CERT_ALTNAME_INVALID)',
+    ],
     ['not an error', 'boom', 'other', 'Не удалось выполнить запрос (boom)'],
   ] as const)('%s → %s', (_name, error, kind, text) => {
     const failure = classifyFetchFailure(error, false);

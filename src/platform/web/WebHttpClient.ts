@@ -9,8 +9,8 @@ import { HttpFailure } from '../HttpClient';
 
 const TIMED_OUT = Symbol('timed out');
 
-/** System error codes of sockets and name resolution that a retry may cure. */
-const SOCKET_CODES = /^(E[A-Z_]+|UND_ERR_SOCKET|UND_ERR_CLOSED)$/;
+/** System error codes of sockets and name resolution that a retry may cure (not Node's own ERR_ codes). */
+const SOCKET_CODES = /^(E(?!RR_)[A-Z_]+|UND_ERR_SOCKET|UND_ERR_CLOSED)$/;
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'ETIMEDOUT']);
 /** A connection that was open and then dropped, as opposed to one never made. */
 const DROPPED_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
