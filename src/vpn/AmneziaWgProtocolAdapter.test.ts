@@ -398,6 +398,20 @@ describe('disconnect', () => {
     expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'disconnect')).toHaveLength(1);
   });
 
+  it.each([
+    ['the server of the failed answer', { server: { id: 'srv-99' } }, 'srv-99'],
+    ['nobody when that answer names no server', {}, undefined],
+  ])('after a native connect that failed its check, reports %s', async (_n, extra, serverId) => {
+    const { adapter, service } = setupAdapter();
+    await settle(adapter.connect(server()));
+    service.connectAnswer = { config: GOOD_CONFIG.replace(/^\[Peer\]$/m, ''), ...extra };
+    expect((await settle(adapter.connect(server({ id: '18' })))).failure).toBeInstanceOf(VpnStateFailure);
+    const before = service.telemetry().length;
+    await settle(adapter.disconnect());
+    const sent = service.telemetry().slice(before) as { serverId: string }[];
+    expect(sent.map((t) => t.serverId)).toEqual(serverId === undefined ? [] : [serverId]);
+  });
+
   it('a failed tunnel stop goes to the caller and leaves the start time for restore', async () => {
     const { adapter, service, fake, tunnel } = setupAdapter();
     await settle(adapter.connect(server()));

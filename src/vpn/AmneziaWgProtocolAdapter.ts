@@ -139,7 +139,7 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
     this.xrayMode = false;
     await this.platform.store.delete(VPN_MODE);
     const config = answer.config;
-    const serverId = answer.serverId;
+    this.connectionServerId = answer.serverId;
     if (config === null || config === '') throw new VpnStateFailure(NO_CONFIG);
     await this.platform.store.write(awgConfigKey(server.id, deviceUuid), config);
     _validateConfig(config);
@@ -166,7 +166,7 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
       await disconnectVpn(this.call, deviceUuid);
       throw failure;
     }
-    this.connectionServerId = serverId ?? server.id;
+    this.connectionServerId ??= server.id;
     this.deviceId = deviceUuid;
     await this.recordConnected(async () => {});
   }

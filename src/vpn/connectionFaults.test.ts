@@ -237,3 +237,47 @@ describe('snapshot sequences through the adapter', () => {
     expect(seen.every((x) => x.stats.downloaded === 0 || x.state === 'connected')).toBe(true);
   });
 });
+
+describe('faults while picking up a running tunnel', () => {
+  const STARTED = '2025-03-01T08:00:00.000Z';
+
+  // A tunnel left up by an earlier run, and one call of the pick-up failing.
+  it.each<[string, (s: Setup) => void]>([
+    ['state fails', tunnelFault('state')],
+    ['stats fails', tunnelFault('stats')],
+    [
+      'the store refuses reads',
+      (s) => {
+        s.fake.store.failReads = true;
+      },
+    ],
+  ])('%s: nothing busy is shown, the start time survives for the next look', async (_name, arm) => {
+    const s = setupAdapter({ vpn_connected_at: STARTED });
+    s.tunnel.state = 'up';
+    arm(s);
+    const engine = new ProductionVpnEngine(s.adapter);
+    await settle(engine.initialize(), 1_000);
+    expect(engine.current.state).toBe('disconnected');
+    expect(s.fake.store.entries.get('vpn_connected_at')).toBe(STARTED);
+
+    s.tunnel.failing = null;
+    s.fake.store.failReads = false;
+    await settle(engine.refreshState(), 1_000);
+    expect(engine.current.state).toBe('connected');
+    expect(engine.current.connectedAt?.toISOString()).toBe(STARTED);
+    engine.dispose();
+  });
+
+  it('a tunnel found down while the store refuses the delete keeps its marker until the store works', async () => {
+    const s = setupAdapter({ vpn_connected_at: STARTED });
+    s.fake.store.failWrites = true;
+    const engine = new ProductionVpnEngine(s.adapter);
+    await settle(engine.initialize(), 1_000);
+    expect(engine.current.state).toBe('disconnected');
+    s.fake.store.failWrites = false;
+    await settle(engine.refreshState(), 1_000);
+    expect(engine.current.state).toBe('disconnected');
+    expect(s.fake.store.entries.has('vpn_connected_at')).toBe(false);
+    engine.dispose();
+  });
+});
