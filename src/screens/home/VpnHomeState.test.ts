@@ -453,6 +453,18 @@ describe('choose', () => {
     expect(h.fake.store.operationsOf('write').filter((w) => w.key === 'selected_server_id')).toEqual([]);
   });
 
+  it('an entry without an id deletes the stored choice and opens next time with no id selected', async () => {
+    const h = await started(createHomeHarness({}, { store: { selected_server_id: 'nl-1' } }));
+    const noId = { flag: '🇫🇮', countryName: 'Финляндия', city: 'Хельсинки' };
+    h.navigator.pushResults.set('ServerSelectionPage', [noId, { ...SERVERS[0] }]);
+    await h.holder.choose();
+    expect(h.fake.store.entries.has('selected_server_id')).toBe(false);
+    expect(h.holder.selected).toEqual(noId);
+
+    await h.holder.choose();
+    expect(h.navigator.pushes[1]?.props).toMatchObject({ selectedId: null });
+  });
+
   it('a result that arrives after the screen went away is dropped', async () => {
     const h = await started(createHomeHarness());
     h.navigator.holdPushes = true;

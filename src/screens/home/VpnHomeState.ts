@@ -106,6 +106,11 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : jsonText(value);
 }
 
+/** The entry's `id` as text; null when it has none. */
+function idText(entry: ServerEntry): string | null {
+  return entry.id === undefined || entry.id === null ? null : jsonText(entry.id);
+}
+
 /**
  * The least loaded available server (missing load counts as 100), then the fastest (missing ping counts
  * as 9999); null when every entry is the automatic one, offline or in maintenance.
@@ -441,11 +446,12 @@ export class _VpnHomeState extends StateHolder {
 
   /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */
   async choose(): Promise<void> {
-    const selectedId = this.selected === null ? null : textOf(this.selected.id);
+    const selectedId = this.selected === null ? null : idText(this.selected);
     const result = await this.navigator.push('ServerSelectionPage', { servers: this.servers, selectedId });
     if (result === undefined || result === null || !this.mounted) return;
     try {
-      await this.platform.store.write(SELECTED_SERVER_ID, textOf(result.id));
+      // An entry without an id deletes the stored choice rather than storing an empty one.
+      await this.platform.store.write(SELECTED_SERVER_ID, idText(result));
     } catch {
       // Never read back by this screen; the choice still applies.
     }
