@@ -33,16 +33,20 @@ describe('start-up', () => {
     expect(HTTP_CLIENT_OPTIONS).toEqual({ connectTimeoutMs: 8000, idleTimeoutMs: 30000 });
   });
 
-  it('installs the app-links handler before reading the store, and reads the four keys at once', async () => {
+  it('starts the fallback, then installs the app-links handler, then reads the four keys at once', async () => {
     let handlerAtFirstRead: boolean | null = null;
+    let timersAtFirstRead: number | null = null;
     const { fake } = gate({}, (f) => {
       const read = f.store.read.bind(f.store);
       f.store.read = (key) => {
         handlerAtFirstRead ??= f.channels.hasAppHandler(APP_LINKS_CHANNEL);
+        timersAtFirstRead ??= vi.getTimerCount();
         return read(key);
       };
     });
     expect(handlerAtFirstRead).toBe(true);
+    // only the 8 s fallback is pending when the store is first asked
+    expect(timersAtFirstRead).toBe(1);
     expect(fake.store.operationsOf('read').map((o) => o.key)).toEqual([
       ZORVANE_KEY,
       ZORVANE_SESSION,
@@ -103,6 +107,20 @@ describe('start-up', () => {
     });
     await vi.advanceTimersByTimeAsync(700);
     expect(screenOf(holder)).toBe('signin');
+  });
+
+  it('a read that fails at once still holds the splash for 700 ms, and reads the link', async () => {
+    const { holder, schedules } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+      f.store.failReads = true;
+    });
+    const leaves = vi.spyOn(holder, '_leaveSplash');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(screenOf(holder)).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screenOf(holder)).toBe('signin');
+    expect(leaves.mock.calls).toEqual([[{ readAppLink: true }]]);
+    expect(schedules).toHaveBeenCalledTimes(1);
+    expect([holder.api.zorvaneKey, holder.api.token]).toEqual([null, null]);
   });
 
   it('changes nothing after dispose', async () => {

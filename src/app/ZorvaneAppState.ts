@@ -29,6 +29,19 @@ class ReadTimeout extends Error {
 }
 
 /**
+ * Waits for every operation, then fails with the first failure if any did: a read that fails at once
+ * still keeps the splash for its minimum time.
+ */
+async function allFinished<T extends readonly unknown[]>(
+  operations: { readonly [K in keyof T]: Promise<T[K]> },
+): Promise<T> {
+  const outcomes = await Promise.allSettled(operations);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/**
  * The root state holder: the one `Api` of the run and the session gate between the splash,
  * sign-in and home.
  */
@@ -74,12 +87,12 @@ export class _ZorvaneAppState extends StateHolder {
     const store = this.platform.store;
     let timeout: ReturnType<typeof setTimeout> | undefined;
     try {
-      const reads = Promise.all([
+      const reads = allFinished([
         store.read(ZORVANE_KEY),
         store.read(ZORVANE_SESSION),
         new Promise<void>((resolve) => setTimeout(resolve, GATE_TIMINGS.minimumSplashMs)),
         store.read(IOS_PRIVACY_NOTICE_VERSION),
-      ]);
+      ] as const);
       const limit = new Promise<never>((_, reject) => {
         timeout = setTimeout(() => reject(new ReadTimeout()), GATE_TIMINGS.readTimeoutMs);
       });
