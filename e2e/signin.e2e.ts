@@ -72,6 +72,11 @@ test('sign in by phone call with a demo number', async ({ page }) => {
   await page.screenshot({ path: `${SHOTS}/signin-call.png` });
   await expectNoAxeViolations(page);
   await expectHome(page);
+  // The tappable brand chip on home is drawn in the page's font, like its inert form.
+  const fonts = await page
+    .getByText('PREMIUM', { exact: true })
+    .evaluate((chip) => [getComputedStyle(chip).fontFamily, getComputedStyle(document.body).fontFamily]);
+  expect(fonts[0]).toBe(fonts[1]);
   const [start] = await devService.requests('/auth/call/start');
   expect(start?.body).toEqual({ phone: '+79000000001' });
   const [activation] = await devService.requests('/device/activate-session');

@@ -11,6 +11,9 @@ const badgeSx = {
   borderRadius: '999px',
   backgroundColor: PALETTE.surface,
   border: '1px solid rgba(242, 185, 59, 0.6)',
+  // A button would take the browser's control font; the chip keeps the page's, tappable or not.
+  font: 'inherit',
+  letterSpacing: 'inherit',
 } as const;
 
 function Content() {

@@ -27,6 +27,9 @@ export function SettingsRow({
         alignItems: 'center',
         gap: '14px',
         textAlign: 'start',
+        // The page's font, not the browser's control font of a button.
+        font: 'inherit',
+        letterSpacing: 'inherit',
         padding: '14px 14px 14px 14px',
         margin: '7px 0',
         borderRadius: '18px',
