@@ -368,6 +368,42 @@ describe('Telegram sign-in', () => {
   });
 });
 
+describe('activation', () => {
+  it.each([
+    ['call', waitingForCall, '/auth/call/status'],
+    ['Telegram', waitingForTelegram, '/auth/telegram/status'],
+  ] as const)(
+    'a transient failure of the %s activation shows nothing and leaves the poll stopped',
+    async (_name, waiting, statusPath) => {
+      const { s, fake, onSignIn } = await waiting();
+      fake.http.on('POST', statusPath, jsonResponse(200, { status: 'confirmed', token: 'tok' }));
+      fake.http.on('POST', '/device/activate-session', new HttpFailure('timeout', 'timed out'));
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      await vi.advanceTimersByTimeAsync(5 * POLL_INTERVAL_MS);
+      expect([s.error, s.pollTimer, s.checking]).toEqual([null, null, false]);
+      expect(fake.http.requestsTo(statusPath)).toHaveLength(1);
+      expect(onSignIn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('hands the result over without waiting for the gate to store it', async () => {
+    const t = await waitingForCall();
+    let handed = 0;
+    const s = new _AccountLoginState(
+      t.api,
+      () => {
+        handed++;
+        return new Promise(() => {});
+      },
+      t.fake.platform,
+    );
+    s.start();
+    await expect(s.completeLogin('tok')).resolves.toBeUndefined();
+    expect(handed).toBe(1);
+    expect(s.error).toBeNull();
+  });
+});
+
 describe('disposal', () => {
   it('cancels the poll and stops listening to the lifecycle', async () => {
     const { s, fake } = await waitingForCall();
