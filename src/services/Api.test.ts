@@ -195,6 +195,20 @@ describe('Api.call answers', () => {
     expect(failure).toBeInstanceOf(FormatFailure);
     expect(service.seen).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'a cut-off body',
+      '{"items": [{"id": 1, "countryName": "Нидер',
+      /Unterminated string in JSON at position 42/,
+    ],
+    ['an HTML page', '<html><body>Bad Gateway</body></html>', /Unexpected token '<'/],
+  ])('names where %s stops being JSON', async (_name, body, reason) => {
+    service.on('/api/v1/x', raw(502, body));
+    const text = messageOf(await failureOf(apiAt().call('/x')));
+    expect(text).toMatch(/^Неверный ответ сервера \(.+\)$/);
+    expect(text).toMatch(reason);
+  });
 });
 
 describe('Api.call retries', () => {

@@ -97,12 +97,14 @@ function decodeJson(response: HttpResponse): unknown {
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
   } catch (cause) {
-    throw new FormatFailure('Unexpected extension byte (malformed UTF-8)', { cause });
+    throw new FormatFailure('malformed UTF-8', { cause });
   }
   try {
     return JSON.parse(text) as unknown;
   } catch (cause) {
-    throw new FormatFailure(`Unexpected character (at offset 0): ${text.slice(0, 40)}`, { cause });
+    // The parser's own words say where the text went wrong.
+    const reason = cause instanceof SyntaxError ? cause.message : 'not valid JSON';
+    throw new FormatFailure(reason, { cause });
   }
 }
 
