@@ -259,6 +259,12 @@ describe('fetchPaymentStatus', () => {
     });
   });
 
+  it('keeps an id with path or query characters inside its own path segment', async () => {
+    const { call, calls } = fakeEndpointsCall(() => ({ paid: false }));
+    await fetchPaymentStatus(call, '../subscription?x=1#y');
+    expect(onlyCall(calls).path).toBe('/payments/..%2Fsubscription%3Fx%3D1%23y/status');
+  });
+
   it.each<[string, unknown, Record<string, unknown>]>([
     [
       'paid with an expiry',

@@ -157,7 +157,8 @@ export async function renewSubscription(call: ApiCall, request: RenewalRequest):
 }
 
 export async function fetchPaymentStatus(call: ApiCall, paymentId: string): Promise<PaymentStatus> {
-  const path = `/payments/${paymentId}/status`;
+  // The id comes from the service; encoded, it can only ever name one payment.
+  const path = `/payments/${encodeURIComponent(paymentId)}/status`;
   const answer = answerObject(await call(path), '/payments/…/status');
   const paid = isTrue(answer.paid);
   if (!paid) return Object.freeze({ paid, expiresAt: null, canceled: answer.status === 'canceled' });
