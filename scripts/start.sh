@@ -8,9 +8,12 @@ ensure_deps
 export ZORVANE_DEV_SERVICE_PORT="${ZORVANE_DEV_SERVICE_PORT:-8787}"
 export ZORVANE_APP_PORT="${ZORVANE_APP_PORT:-5173}"
 
+# Each server runs in a process group of its own, so stopping it also stops the node processes npx starts.
+set -m
 pids=()
-cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
-trap cleanup EXIT INT TERM
+cleanup() { for p in "${pids[@]}"; do kill -- "-$p" 2>/dev/null || true; done; }
+trap cleanup EXIT
+trap 'exit 130' INT TERM
 
 npx tsx devservice/main.ts --port "$ZORVANE_DEV_SERVICE_PORT" --app-origin "http://127.0.0.1:$ZORVANE_APP_PORT" &
 pids+=($!)
