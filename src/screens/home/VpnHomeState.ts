@@ -20,6 +20,8 @@ import {
   type VpnSnapshot,
 } from '../../vpn/VpnSnapshot';
 import './homeScreens';
+import '../referral/referralScreens';
+import '../renewal/renewalScreens';
 import {
   expiryLabelOf,
   isSubscriptionActive,

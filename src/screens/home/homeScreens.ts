@@ -1,4 +1,3 @@
-import type { Api } from '../../services/Api';
 import type { ServerEntry } from '../../services/vpnEndpoints';
 
 /** Props of the server choice screen: the home server list and the text `id` of the selected entry. */
@@ -10,7 +9,5 @@ export interface ServerSelectionProps {
 declare module '../../app/Navigator' {
   interface Screens {
     ServerSelectionPage: { props: ServerSelectionProps; result: ServerEntry };
-    RenewalPage: { props: { api: Api }; result: unknown };
-    ReferralPage: { props: { api: Api }; result: unknown };
   }
 }

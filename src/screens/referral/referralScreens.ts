@@ -1,0 +1,7 @@
+import type { Api } from '../../services/Api';
+
+declare module '../../app/Navigator' {
+  interface Screens {
+    ReferralPage: { props: { api: Api }; result: undefined };
+  }
+}
