@@ -3,7 +3,7 @@ import type { DialogSpec, Navigator, ScreenName, ScreenProps, ScreenResult } fro
 export type NavEntry =
   | {
       readonly id: number;
-      readonly kind: 'screen' | 'sheet';
+      readonly kind: 'screen' | 'sheet' | 'modal';
       readonly name: string;
       readonly props: unknown;
     }
@@ -63,6 +63,15 @@ export class AppNavigator implements Navigator {
     props: ScreenProps<K>,
   ): Promise<ScreenResult<K> | undefined> {
     return this.open({ id: this.nextId++, kind: 'sheet', name, props }) as Promise<
+      ScreenResult<K> | undefined
+    >;
+  }
+
+  showModalDialog<K extends ScreenName>(
+    name: K,
+    props: ScreenProps<K>,
+  ): Promise<ScreenResult<K> | undefined> {
+    return this.open({ id: this.nextId++, kind: 'modal', name, props }) as Promise<
       ScreenResult<K> | undefined
     >;
   }

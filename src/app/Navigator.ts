@@ -52,6 +52,11 @@ export interface Navigator {
   /** Replaces every pushed screen with nothing (back to the gate's home screen). */
   popToRoot(): void;
   showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined>;
+  /**
+   * Opens a named screen as a modal dialog (a form of its own, such as a text field with its error line);
+   * a tap outside and the back button close it with no result.
+   */
+  showModalDialog<K extends ScreenName>(name: K, props: ScreenProps<K>): Promise<ScreenResult<K> | undefined>;
   /** Opens a named screen as a modal bottom sheet; resolves with its result. */
   showBottomSheet<K extends ScreenName>(name: K, props: ScreenProps<K>): Promise<ScreenResult<K> | undefined>;
   /** A short notice at the bottom of the screen. */

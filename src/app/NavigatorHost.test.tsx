@@ -92,6 +92,25 @@ describe('screens', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('a modal dialog shows its screen in a dialog: its own close gives a result, back gives none', async () => {
+    const nav = host();
+    let picked: Promise<unknown> = Promise.resolve();
+    act(() => {
+      picked = nav.showModalDialog('TestScreen' as never, { label: 'M' } as never);
+    });
+    expect(screen.getByRole('dialog').textContent).toContain('M');
+    fireEvent.click(screen.getByRole('button', { name: 'pick M' }));
+    await expect(picked).resolves.toBe('picked M');
+
+    let dismissed: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      dismissed = nav.showModalDialog('TestScreen' as never, { label: 'N' } as never);
+    });
+    act(() => void nav.back());
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(nav.entries).toHaveLength(0);
+  });
+
   it('popToRoot closes every entry with no result', async () => {
     const nav = host();
     let a: Promise<unknown> = Promise.resolve('x');

@@ -70,6 +70,19 @@ function EntryView({
   const content = Component ? (
     <Component {...(entry.props as Record<string, unknown>)} close={close} />
   ) : null;
+  if (entry.kind === 'modal') {
+    return (
+      <Dialog
+        open
+        onClose={() => close(undefined)}
+        slotProps={{
+          paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface, backgroundImage: 'none' } },
+        }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
   if (entry.kind === 'sheet') {
     return (
       <Drawer

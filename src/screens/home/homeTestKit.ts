@@ -56,6 +56,10 @@ export class ScriptedNavigator implements Navigator {
     return Promise.resolve(undefined);
   }
 
+  showModalDialog<K extends ScreenName>(): Promise<ScreenResult<K> | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   showNotice(text: string, durationMs: number): void {
     this.notices.push({ text, durationMs });
   }
