@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatFailure, ServiceError } from './failures';
 import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall';
-import { connectVpn, disconnectVpn, fetchServers, sendTelemetry } from './vpnEndpoints';
+import {
+  connectVpn,
+  disconnectVpn,
+  fetchServers,
+  lacksNativeConfig,
+  readNativeRoute,
+  sendTelemetry,
+} from './vpnEndpoints';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -92,10 +99,10 @@ describe('connectVpn', () => {
         { id: '5', countryName: 'Latvia', uri: 'vless://a@h:443', flag: '🇱🇻' },
         { id: null, countryName: '', uri: 'vless://c', flag: undefined },
       ],
-      config: null,
-      serverId: null,
+      nativeMembers: null,
       subscriptionUrl: 'https://sub.example/x',
     });
+    expect(readNativeRoute(answer)).toEqual({ config: null, serverId: null });
   });
 
   it('a vless answer whose only candidate is vmess leaves no candidates', async () => {
@@ -113,14 +120,13 @@ describe('connectVpn', () => {
       servers: 'ignored on this route',
     }));
     const answer = await connectVpn(call, { deviceUuid: 'd', serverId: '17', locationId: null });
-    expect(answer).toEqual({
+    expect(answer).toMatchObject({
       protocol: 'amneziawg',
       isVless: false,
       xrayServers: [],
-      config: '[Interface]\nPrivateKey = k',
-      serverId: '17',
       subscriptionUrl: '',
     });
+    expect(readNativeRoute(answer)).toEqual({ config: '[Interface]\nPrivateKey = k', serverId: '17' });
   });
 
   it.each<[string, unknown, Partial<Record<string, unknown>>]>([
@@ -132,14 +138,11 @@ describe('connectVpn', () => {
     ['vless with servers null', { protocol: 'vless', servers: null }, { isVless: true, xrayServers: [] }],
   ])('%s', async (_, reply, expected) => {
     const { call } = fakeEndpointsCall(() => reply);
-    expect(await connectVpn(call, { deviceUuid: 'd', serverId: '1', locationId: null })).toMatchObject(
-      expected,
-    );
+    const answer = await connectVpn(call, { deviceUuid: 'd', serverId: '1', locationId: null });
+    expect({ ...answer, ...(answer.isVless ? {} : readNativeRoute(answer)) }).toMatchObject(expected);
   });
 
   it.each<[string, unknown]>([
-    ['a config that is not a text', { config: 17 }],
-    ['a server that is not an object', { server: 'x' }],
     ['vless servers that are not a list', { protocol: 'vless', servers: {} }],
     ['an answer that is not an object', 'ok'],
   ])('%s fails with a format failure', async (_, reply) => {
@@ -147,6 +150,31 @@ describe('connectVpn', () => {
     await expect(
       connectVpn(call, { deviceUuid: 'd', serverId: '1', locationId: null }),
     ).rejects.toBeInstanceOf(FormatFailure);
+  });
+
+  it.each<[string, unknown]>([
+    ['a config that is not a text', { config: 17 }],
+    ['a server that is not an object', { server: 'x' }],
+  ])(
+    '%s is read without failing, and fails as a format failure once the route reads it',
+    async (_, reply) => {
+      const { call } = fakeEndpointsCall(() => reply);
+      const answer = await connectVpn(call, { deviceUuid: 'd', serverId: '1', locationId: null });
+      expect(() => readNativeRoute(answer)).toThrow(FormatFailure);
+    },
+  );
+
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['[Interface]', false],
+    [17, false],
+  ])('a native config of %j lacks a configuration: %s', async (config, lacks) => {
+    const { call } = fakeEndpointsCall(() => ({ config }));
+    expect(
+      lacksNativeConfig(await connectVpn(call, { deviceUuid: 'd', serverId: '1', locationId: null })),
+    ).toBe(lacks);
   });
 });
 

@@ -41,12 +41,21 @@ export interface ConnectAnswer {
   readonly isVless: boolean;
   /** Xray route only; empty on the native route. */
   readonly xrayServers: readonly XrayCandidate[];
-  /** Native route only: the AmneziaWG configuration; null when absent and on the Xray route. */
-  readonly config: string | null;
-  /** Native route only: `server.id` as text; null when absent and on the Xray route. */
-  readonly serverId: string | null;
+  /**
+   * Native route only, unread: `config` and `server` as they came. `readNativeRoute` checks their types
+   * when the route gets to them, after the permission was granted and the Xray marker cleared.
+   */
+  readonly nativeMembers: Readonly<{ config: unknown; server: unknown }> | null;
   /** A link for the outside Happ app; '' when missing. */
   readonly subscriptionUrl: string;
+}
+
+/** What the native route takes from the answer. */
+export interface NativeRoute {
+  /** The AmneziaWG configuration; null when absent. */
+  readonly config: string | null;
+  /** `server.id` as text; null when there is no server or no id. */
+  readonly serverId: string | null;
 }
 
 export type TelemetryState = 'connected' | 'disconnected';
@@ -78,10 +87,24 @@ export async function connectVpn(call: ApiCall, request: ConnectRequest): Promis
     protocol: answer.protocol,
     isVless,
     xrayServers: isVless ? xrayCandidates(answer) : Object.freeze([]),
-    config: isVless ? null : textOrNull(answer.config, 'config'),
-    serverId: isVless ? null : asText(objectOrNull(answer.server, 'server')?.id, null),
+    nativeMembers: isVless ? null : Object.freeze({ config: answer.config, server: answer.server }),
     subscriptionUrl: asText(answer.subscriptionUrl, ''),
   });
+}
+
+/** Reads the native route's members; a wrong type is a format failure. */
+export function readNativeRoute(answer: ConnectAnswer): NativeRoute {
+  const members = answer.nativeMembers;
+  return Object.freeze({
+    config: textOrNull(members?.config, 'config'),
+    serverId: asText(objectOrNull(members?.server, 'server')?.id, null),
+  });
+}
+
+/** Whether the native route's configuration is missing or empty, without checking its type. */
+export function lacksNativeConfig(answer: ConnectAnswer): boolean {
+  const config = answer.nativeMembers?.config;
+  return config === undefined || config === null || config === '';
 }
 
 function xrayCandidates(answer: JsonObject): readonly XrayCandidate[] {

@@ -90,6 +90,22 @@ describe('native route', () => {
     expect(service.to('/vpn/disconnect')).toEqual([]);
   });
 
+  it.each([
+    ['a config that is not a text', { protocol: 'awg', config: 17, server: { id: 'srv-17' } }],
+    ['a server that is not an object', { protocol: 'awg', config: GOOD_CONFIG, server: 'srv-17' }],
+  ])(
+    '%s fails as a format failure after the permission, with the Xray marker cleared',
+    async (_n, answer) => {
+      const { adapter, service, fake } = setupAdapter({ vpn_mode: 'xray' });
+      service.connectAnswer = answer;
+      const outcome = await settle(adapter.connect(server()));
+      expect(outcome.failure).toBeInstanceOf(FormatFailure);
+      expect(fake.channels.callsOf(TUNNEL_CHANNEL).map((c) => c.method)).toEqual(['prepare']);
+      expect(fake.store.entries.has('vpn_mode')).toBe(false);
+      expect(service.to('/vpn/disconnect')).toEqual([]);
+    },
+  );
+
   it('stores a configuration that fails the check, and does not release the connection', async () => {
     const { adapter, service, fake } = setupAdapter();
     const broken = GOOD_CONFIG.replace(/^Endpoint.*$/m, '');
@@ -146,9 +162,10 @@ describe('native route', () => {
     adapter.connect(server()).catch((failure: unknown) => {
       outcome = failure;
     });
-    await vi.advanceTimersByTimeAsync(19_000);
+    // The last round waits its 500 ms too, as the Xray poll does.
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(outcome).toBeNull();
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(1);
     expect((outcome as Error).message).toBe('Системный VPN-туннель не поднялся');
     expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'state')).toHaveLength(40);
   });

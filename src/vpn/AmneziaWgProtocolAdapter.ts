@@ -8,6 +8,8 @@ import {
   type ConnectAnswer,
   connectVpn,
   disconnectVpn,
+  lacksNativeConfig,
+  readNativeRoute,
   sendTelemetry,
   type TelemetryState,
   type XrayCandidate,
@@ -106,7 +108,7 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
   /** Happ takes the connection only when the answer offers nothing this app can start itself. */
   private handsOverToHapp(answer: ConnectAnswer): boolean {
     if (answer.subscriptionUrl === '') return false;
-    return answer.isVless ? answer.xrayServers.length === 0 : (answer.config ?? '') === '';
+    return answer.isVless ? answer.xrayServers.length === 0 : lacksNativeConfig(answer);
   }
 
   private async connectXray(
@@ -138,8 +140,8 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
     if (!(await this.tunnel.prepare())) throw new VpnStateFailure(VPN_PERMISSION_REFUSED);
     this.xrayMode = false;
     await this.platform.store.delete(VPN_MODE);
-    const config = answer.config;
-    this.connectionServerId = answer.serverId;
+    const { config, serverId } = readNativeRoute(answer);
+    this.connectionServerId = serverId;
     if (config === null || config === '') throw new VpnStateFailure(NO_CONFIG);
     await this.platform.store.write(awgConfigKey(server.id, deviceUuid), config);
     _validateConfig(config);
@@ -150,7 +152,7 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
         state = await this.tunnel.state();
         if (state === 'up' || state === 'connected') break;
         if (round >= TUNNEL_DOWN_FROM_ROUND && state === 'disconnected') break;
-        if (round < TUNNEL_POLL_ROUNDS - 1) await sleep(TUNNEL_POLL_WAIT_MS);
+        await sleep(TUNNEL_POLL_WAIT_MS);
       }
       if (state !== 'up' && state !== 'connected') {
         const lastError = await this.tunnel.lastError();
