@@ -106,8 +106,10 @@ describe('connect', () => {
       'Подключение открыто в приложении Happ — включите VPN там',
     ],
     ['a format failure', new FormatFailure('bad'), 'Неверный ответ сервера (bad)'],
-    ['a plain error', new Error('boom'), 'boom'],
+    ['a plain error', new Error('boom'), 'Error: boom'],
+    ['a type error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
     ['a thrown text', 'oops', 'oops'],
+    ['a thrown object without a prototype', Object.create(null), '[object Object]'],
   ])('turns %s into an error snapshot and never fails', async (_name, failure, detail) => {
     const { adapter, engine, seen, states } = setup();
     adapter.connectResult = async () => {

@@ -207,10 +207,10 @@ export function detailOf(failure: unknown): string {
     return message === '' ? failure.code : message;
   }
   if (failure instanceof VpnStateFailure) return failure.message;
-  if (failure instanceof Error) {
-    return failure.toString === Error.prototype.toString
-      ? failure.message || failure.name
-      : failure.toString();
+  // The text form names the kind of failure too ("TypeError: …"), so an unexpected one reads as such.
+  try {
+    return String(failure);
+  } catch {
+    return Object.prototype.toString.call(failure);
   }
-  return String(failure);
 }
