@@ -38,6 +38,7 @@ import {
   connectVpn,
   disconnectVpn,
   fetchServers,
+  readNativeRoute,
   sendTelemetry,
 } from '../src/services/vpnEndpoints';
 import { _validateConfig } from '../src/vpn/AmneziaWgProtocolAdapter';
@@ -136,9 +137,10 @@ async function connectOutcome(server: VpnServer): Promise<string> {
     expect(answer.xrayServers.every((c) => c.uri.startsWith('vless://'))).toBe(true);
     return 'vless';
   }
-  expect(answer.serverId).toBe(server.id);
+  const native = readNativeRoute(answer);
+  expect(native.serverId).toBe(server.id);
   try {
-    _validateConfig(answer.config ?? '');
+    _validateConfig(native.config ?? '');
     return 'native';
   } catch (failure) {
     expect(failure).toBeInstanceOf(VpnStateFailure);

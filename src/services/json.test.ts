@@ -5,9 +5,11 @@ import {
   asList,
   asObject,
   asText,
+  checkDepth,
   firstPresentKey,
   isTrue,
   listOrNull,
+  MAX_JSON_DEPTH,
   numberOrNull,
   objectOrNull,
   requiredText,
@@ -41,6 +43,26 @@ describe('asText', () => {
   it.each([null, undefined])('%s gives the fallback, which may be null', (value) => {
     expect(asText(value, 'Неизвестная страна')).toBe('Неизвестная страна');
     expect(asText(value, null)).toBeNull();
+  });
+});
+
+describe('nesting depth', () => {
+  const nested = (depth: number, open = '[', close = ']') =>
+    JSON.parse(open.repeat(depth) + close.repeat(depth));
+  const nestedObjects = (depth: number) => JSON.parse('{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+
+  it('a deep answer of about 6 kB is a format failure, not a stack overflow', () => {
+    for (const value of [nested(3_000), nestedObjects(3_000), nested(200_000)]) {
+      expect(() => asText(value, '')).toThrow(FormatFailure);
+      expect(() => checkDepth(value)).toThrow(FormatFailure);
+      expect(() => answerObject({ items: value }, '/vpn/servers')).toThrow(FormatFailure);
+    }
+  });
+
+  it('the limit itself still reads', () => {
+    expect(asText(nested(MAX_JSON_DEPTH), '')).toBe('['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH));
+    expect(() => checkDepth({ a: nested(MAX_JSON_DEPTH - 1) })).not.toThrow();
+    expect(() => checkDepth({ a: nested(MAX_JSON_DEPTH) })).toThrow(FormatFailure);
   });
 });
 

@@ -19,6 +19,7 @@ export function firstPresentKey(object: JsonObject, keys: readonly [string, ...s
 /** The whole answer of `path`, which must be an object. */
 export function answerObject(value: unknown, path: string): JsonObject {
   if (!isObject(value)) throw new FormatFailure(`Ответ сервера на ${path} имеет неверный формат`);
+  checkDepth(value);
   return value;
 }
 
@@ -64,15 +65,40 @@ export function asText(value: unknown, fallback: string | null): string | null {
   return textForm(value);
 }
 
-function textForm(value: unknown): string {
+/**
+ * Lists and objects nested deeper than this are no answer of the service; stopping here keeps a hostile
+ * body from overflowing the stack.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/** The text form of a JSON value ("null" for missing or null); the one conversion of ids and names. */
+export function textForm(value: unknown): string {
+  return textFormAt(value, 0);
+}
+
+function textFormAt(value: unknown, depth: number): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const members = Object.entries(value).map(([key, member]) => `${key}: ${textForm(member)}`);
-    return `{${members.join(', ')}}`;
+  if (typeof value !== 'object') return String(value);
+  if (depth >= MAX_JSON_DEPTH) throw tooDeep();
+  if (Array.isArray(value)) return `[${value.map((item) => textFormAt(item, depth + 1)).join(', ')}]`;
+  const members = Object.entries(value).map(([key, member]) => `${key}: ${textFormAt(member, depth + 1)}`);
+  return `{${members.join(', ')}}`;
+}
+
+function tooDeep(): FormatFailure {
+  return new FormatFailure(`вложенность больше ${MAX_JSON_DEPTH} уровней`);
+}
+
+/** Fails with a format failure when lists and objects nest deeper than the limit; walks without recursion. */
+export function checkDepth(value: unknown): void {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= MAX_JSON_DEPTH) throw tooDeep();
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
   }
-  return String(value);
 }
 
 /** A value that must be a JSON string when present; null when missing or null. */

@@ -284,6 +284,16 @@ describe('Xray route', () => {
     expect(started).toBe(link);
   });
 
+  it('matches an id of any JSON type in the text form the server list gives it', async () => {
+    const listed = VpnServer.fromJson({ id: { zone: [1, 2] }, countryName: 'Латвия' });
+    const { link, startName } = await connectXray(
+      [candidate(1, 'Германия'), candidate({ zone: [1, 2] }, 'Франция', { flag: { a: 1 } })],
+      listed,
+    );
+    expect(link).toBe('vless://uuid@h[object Object]:443?security=tls');
+    expect(startName).toBe('{a: 1} Франция');
+  });
+
   it.each([
     ['flag and country', { flag: '🇱🇻' }, 'Латвия', '🇱🇻 Латвия'],
     ['no flag', {}, 'Latvia', 'Latvia'],

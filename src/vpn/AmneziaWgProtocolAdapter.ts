@@ -2,6 +2,7 @@ import { PlatformCallFailure } from '../platform/MethodChannel';
 import type { Platform } from '../platform/Platform';
 import type { ApiCall } from '../services/Api';
 import { InstallationIdentity } from '../services/InstallationIdentity';
+import { textForm } from '../services/json';
 import { parseServiceDateTime } from '../services/jsonDateTime';
 import { awgConfigKey, VPN_CONNECTED_AT, VPN_MODE, VPN_MODE_XRAY } from '../services/storeKeys';
 import {
@@ -19,7 +20,6 @@ import type { VpnProtocolAdapter } from './ProductionVpnEngine';
 import { TunnelChannel } from './TunnelChannel';
 import {
   DISCONNECTED_SNAPSHOT,
-  jsonText,
   VPN_PERMISSION_REFUSED,
   VpnConnectionState,
   type VpnServer,
@@ -122,7 +122,7 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
       candidates[0];
     if (chosen === undefined) throw new VpnStateFailure(NO_SERVERS);
     const name = [
-      chosen.flag === undefined || chosen.flag === null ? '' : jsonText(chosen.flag),
+      chosen.flag === undefined || chosen.flag === null ? '' : textForm(chosen.flag),
       chosen.countryName,
     ]
       .filter((part) => part !== '')

@@ -1,6 +1,7 @@
 import type { MethodChannel, MethodChannels } from '../platform/MethodChannel';
 import { FormatFailure } from '../services/failures';
-import { jsonText, VpnTrafficStats, wholeBytes } from './VpnSnapshot';
+import { textForm } from '../services/json';
+import { VpnTrafficStats, wholeBytes } from './VpnSnapshot';
 
 export const TUNNEL_CHANNEL = 'zorvanevpn/amneziawg';
 
@@ -65,14 +66,14 @@ export class TunnelChannel {
   async state(): Promise<string> {
     const result = await this.invoke('state');
     const state = isMap(result) ? result.state : undefined;
-    return state === undefined || state === null ? '' : jsonText(state).toLowerCase();
+    return state === undefined || state === null ? '' : textForm(state).toLowerCase();
   }
 
   /** Totals of the running tunnel; a null result or a missing number counts as 0. */
   async stats(): Promise<VpnTrafficStats> {
     const result = await this.invoke('stats');
     if (result === null || result === undefined) return VpnTrafficStats.zero;
-    if (!isMap(result)) throw new FormatFailure(`Tunnel stats is not a map: ${jsonText(result)}`);
+    if (!isMap(result)) throw new FormatFailure(`Tunnel stats is not a map: ${textForm(result)}`);
     return new VpnTrafficStats(countOf(result, 'downloaded'), countOf(result, 'uploaded'));
   }
 

@@ -1,4 +1,5 @@
 import { FormatFailure } from '../services/failures';
+import { textForm } from '../services/json';
 
 export const VpnServerStatus = {
   online: 'online',
@@ -21,13 +22,6 @@ export type VpnConnectionState = (typeof VpnConnectionState)[keyof typeof VpnCon
 export const UNKNOWN_COUNTRY = 'Неизвестная страна';
 export const VPN_PERMISSION_REFUSED = 'Разрешение VPN не предоставлено';
 
-/** A JSON value in its text form: texts as they are, other values as the service would print them. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function requireType(
   record: Readonly<Record<string, unknown>>,
   key: string,
@@ -36,7 +30,7 @@ function requireType(
   const value = record[key];
   if (value === undefined || value === null) return;
   if (typeof value !== type) {
-    throw new FormatFailure(`Server record field '${key}' must be a ${type}, got ${jsonText(value)}`);
+    throw new FormatFailure(`Server record field '${key}' must be a ${type}, got ${textForm(value)}`);
   }
 }
 
@@ -70,9 +64,9 @@ export class VpnServer {
     const countryName = record.countryName;
     const locationId = record.locationId;
     return new VpnServer({
-      id: id === undefined || id === null ? '' : jsonText(id),
+      id: id === undefined || id === null ? '' : textForm(id),
       countryName:
-        countryName === undefined || countryName === null ? UNKNOWN_COUNTRY : jsonText(countryName),
+        countryName === undefined || countryName === null ? UNKNOWN_COUNTRY : textForm(countryName),
       status: statusOf(record.status),
       locationId: typeof locationId === 'string' ? locationId : null,
     });

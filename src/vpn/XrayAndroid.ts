@@ -1,5 +1,6 @@
 import type { XrayPlugin, XrayPluginClient, XrayStatusReport } from '../platform/XrayPlugin';
-import { jsonText, VPN_PERMISSION_REFUSED } from './VpnSnapshot';
+import { textForm } from '../services/json';
+import { VPN_PERMISSION_REFUSED } from './VpnSnapshot';
 import { VpnStateFailure } from './VpnStateFailure';
 
 export const XRAY_DEFAULT_NAME = 'ZORVANE VPN';
@@ -59,7 +60,7 @@ export class XrayAndroid {
   _onStatus(report: XrayStatusReport): void {
     if (report === null || typeof report !== 'object') return;
     const { state, upload, download } = report as Record<string, unknown>;
-    this.status = (state === undefined || state === null ? 'DISCONNECTED' : jsonText(state)).toUpperCase();
+    this.status = (state === undefined || state === null ? 'DISCONNECTED' : textForm(state)).toUpperCase();
     if (Number.isSafeInteger(upload) && Number.isSafeInteger(download)) {
       this.uploaded = upload as number;
       this.downloaded = download as number;

@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { PALETTE } from '../../app/palette';
 import { PremiumCard } from '../../components/PremiumCard';
+import { textForm } from '../../services/json';
 import type { ServerEntry } from '../../services/vpnEndpoints';
-import { jsonText } from '../../vpn/VpnSnapshot';
 import { AUTO_SERVER_ID } from './VpnHomeState';
 
 function present(value: unknown): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 /** Flag, title and subtitle of the server card for an entry (none before the first load). */

@@ -5,8 +5,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef } from 'react';
 import { PALETTE } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
+import { textForm } from '../../services/json';
 import type { ServerEntry } from '../../services/vpnEndpoints';
-import { jsonText, UNKNOWN_COUNTRY } from '../../vpn/VpnSnapshot';
+import { UNKNOWN_COUNTRY } from '../../vpn/VpnSnapshot';
 import './homeScreens';
 import { TitleBar } from '../../components/TitleBar';
 
@@ -14,7 +15,7 @@ const SELECTED_OUTLINE = `1.2px solid ${PALETTE.accentGold}`;
 const PLAIN_OUTLINE = '0.7px solid #242526';
 
 function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : jsonText(value);
+  return value === undefined || value === null ? fallback : textForm(value);
 }
 
 /** The server list to pick from; a tap closes the screen with a copy of that entry. */

@@ -7,6 +7,7 @@ import { checkDevice } from '../../services/authEndpoints';
 import { fetchSubscription } from '../../services/billingEndpoints';
 import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import { textForm } from '../../services/json';
 import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
 import { AmneziaWgProtocolAdapter } from '../../vpn/AmneziaWgProtocolAdapter';
@@ -14,7 +15,6 @@ import { ProductionVpnEngine } from '../../vpn/ProductionVpnEngine';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
 import {
   DISCONNECTED_SNAPSHOT,
-  jsonText,
   VpnConnectionState,
   VpnServer,
   type VpnSnapshot,
@@ -105,12 +105,12 @@ function wholeOr(value: unknown, fallback: number): number {
 }
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : jsonText(value);
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** The entry's `id` as text; null when it has none. */
 function idText(entry: ServerEntry): string | null {
-  return entry.id === undefined || entry.id === null ? null : jsonText(entry.id);
+  return entry.id === undefined || entry.id === null ? null : textForm(entry.id);
 }
 
 /**
