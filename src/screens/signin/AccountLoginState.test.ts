@@ -211,17 +211,39 @@ describe('call sign-in', () => {
     expect(s.checking).toBe(false);
   });
 
-  it('a failed activation stops the poll, shows the message, and a return to the app checks again', async () => {
+  it('a failed activation is shown, and the resumed poll confirms and activates again', async () => {
     const { s, fake, onSignIn } = await waitingForCall();
     fake.http.on('POST', '/auth/call/status', jsonResponse(200, { status: 'confirmed', token: 'tok' }));
     fake.http.on('POST', '/device/activate-session', jsonResponse(403, { message: 'Лимит устройств' }));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(s.error).toBe('Лимит устройств');
-    expect([s.pollTimer, s.checking, s.callMode]).toEqual([null, false, true]);
+    expect([s.pollTimer !== null, s.checking, s.callMode]).toEqual([true, false, true]);
     fake.http.on('POST', '/device/activate-session', jsonResponse(200, { zorvaneKey: 'key-2' }));
-    fake.lifecycle.resume();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(onSignIn).toHaveBeenCalledWith({ zorvaneKey: 'key-2', token: 'tok' });
+    expect(fake.http.requestsTo('/device/activate-session')).toHaveLength(2);
+  });
+
+  it('an activation failure whose text says the request expired stops the poll', async () => {
+    const { s, fake } = await waitingForCall();
+    fake.http.on('POST', '/auth/call/status', jsonResponse(200, { status: 'confirmed', token: 'tok' }));
+    fake.http.on('POST', '/device/activate-session', jsonResponse(410, { message: 'Время входа истекло' }));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect([s.error, s.pollTimer]).toEqual(['Время входа истекло', null]);
+  });
+
+  it('"Изменить номер" while the activation runs leaves no poll behind when it fails', async () => {
+    const { s, fake } = await waitingForCall();
+    fake.http.on('POST', '/auth/call/status', jsonResponse(200, { status: 'confirmed', token: 'tok' }));
+    fake.http.on(
+      'POST',
+      '/device/activate-session',
+      () => new Promise((_, reject) => setTimeout(() => reject(new HttpFailure('socket', 'refused')), 1_000)),
+    );
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    s.backToStart();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([s.pollTimer, s.callMode, s.checking]).toEqual([null, false, false]);
   });
 
   it.each([
@@ -236,7 +258,7 @@ describe('call sign-in', () => {
       fake.http.on('POST', '/device/activate-session', jsonResponse(200, activation));
       await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
       expect(s.error).not.toBeNull();
-      expect(s.pollTimer).toBeNull();
+      expect(s.pollTimer).not.toBeNull();
       expect(onSignIn).not.toHaveBeenCalled();
     },
   );
@@ -373,18 +395,28 @@ describe('activation', () => {
     ['call', waitingForCall, '/auth/call/status'],
     ['Telegram', waitingForTelegram, '/auth/telegram/status'],
   ] as const)(
-    'a transient failure of the %s activation shows nothing and leaves the poll stopped',
+    'a transient failure of the %s activation shows nothing, and the next tick activates again',
     async (_name, waiting, statusPath) => {
       const { s, fake, onSignIn } = await waiting();
       fake.http.on('POST', statusPath, jsonResponse(200, { status: 'confirmed', token: 'tok' }));
       fake.http.on('POST', '/device/activate-session', new HttpFailure('timeout', 'timed out'));
       await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-      await vi.advanceTimersByTimeAsync(5 * POLL_INTERVAL_MS);
-      expect([s.error, s.pollTimer, s.checking]).toEqual([null, null, false]);
-      expect(fake.http.requestsTo(statusPath)).toHaveLength(1);
-      expect(onSignIn).not.toHaveBeenCalled();
+      expect([s.error, s.pollTimer !== null, s.checking]).toEqual([null, true, false]);
+      fake.http.on('POST', '/device/activate-session', jsonResponse(200, { zorvaneKey: 'key-3' }));
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(fake.http.requestsTo(statusPath)).toHaveLength(2);
+      expect(onSignIn).toHaveBeenCalledExactlyOnceWith({ zorvaneKey: 'key-3', token: 'tok' });
+      expect(s.pollTimer).toBeNull();
     },
   );
+
+  it('a Telegram activation that fails otherwise is shown and forgets the request', async () => {
+    const { s, fake } = await waitingForTelegram();
+    fake.http.on('POST', '/auth/telegram/status', jsonResponse(200, { status: 'confirmed', token: 'tok' }));
+    fake.http.on('POST', '/device/activate-session', jsonResponse(500, { message: 'Ошибка активации' }));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect([s.error, s.pollTimer, s.telegramRequestId]).toEqual(['Ошибка активации', null, null]);
+  });
 
   it('hands the result over without waiting for the gate to store it', async () => {
     const t = await waitingForCall();

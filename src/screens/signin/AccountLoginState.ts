@@ -130,15 +130,21 @@ export class _AccountLoginState extends StateHolder {
     const requestId = this.callRequestId;
     if (this.checking || requestId === null) return;
     this.checking = true;
+    let confirmed = false;
     try {
       const status = await callSignInStatus(this.api.callFn, requestId);
       if (!status.confirmed) return;
+      confirmed = true;
       this.cancelPoll();
       await this.completeLogin(status.requireToken());
     } catch (failure) {
       const text = messageOf(failure);
       // The service words an expired request with "истекло"; polling it further is pointless.
       if (text.includes('истекло')) this.cancelPoll();
+      // A failed activation would otherwise leave the call view waiting with nothing polling.
+      else if (confirmed && this.mounted && this.callMode && this.callRequestId === requestId) {
+        this.startPoll(() => void this.checkCall());
+      }
       if (this.mounted && !this.isTransient(failure)) this.setState(() => (this.error = text));
     } finally {
       this.checking = false;
@@ -186,9 +192,11 @@ export class _AccountLoginState extends StateHolder {
     const requestId = this.telegramRequestId;
     if (this.checking || requestId === null) return;
     this.checking = true;
+    let confirmed = false;
     try {
       const status = await telegramSignInStatus(this.api.callFn, requestId);
       if (!status.confirmed) return;
+      confirmed = true;
       this.cancelPoll();
       this.telegramRequestId = null;
       await this.completeLogin(status.requireToken());
@@ -197,6 +205,10 @@ export class _AccountLoginState extends StateHolder {
         this.cancelPoll();
         this.telegramRequestId = null;
         if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      } else if (confirmed && this.mounted && this.telegramMode && this.telegramRequestId === null) {
+        // A transient activation failure: the confirmed request is taken up again on the next tick.
+        this.telegramRequestId = requestId;
+        this.startPoll(() => void this.checkTelegram());
       }
     } finally {
       this.checking = false;
