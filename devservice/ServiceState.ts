@@ -9,6 +9,7 @@ import {
   DAY_MS,
   DEFAULT_MANIFEST,
   FRIEND_CODES,
+  type FriendCode,
   MINIMUM_PAYOUT,
   NEW_ACCOUNT,
   PLAN,
@@ -87,6 +88,9 @@ export interface TelemetryReport {
   readonly downloaded: unknown;
   readonly uploaded: unknown;
 }
+
+/** The refusal of a card payment while no payment provider is connected. */
+export const PAYMENT_UNAVAILABLE_MESSAGE = 'Оплата пока недоступна. Подключите ЮKassa или Wata в админке.';
 
 export const EXPIRED_MESSAGES: Readonly<Record<SignInKind, string>> = {
   call: 'Время ожидания звонка истекло. Начните вход заново',
@@ -352,30 +356,42 @@ export class ServiceState {
   }
 
   /** Every code a friend may enter: the standing ones and every account's present and former codes. */
-  friendCodeTotal(code: string): number | undefined {
+  friendCode(code: string): FriendCode | 'referral' | undefined {
     const fixed = FRIEND_CODES[code];
-    if (fixed) return fixed.total;
+    if (fixed) return fixed;
     for (const account of this.accounts.values()) {
-      if (account.referralCode === code || account.previousCodes.includes(code))
-        return this.plan.referralPrice;
+      if (account.referralCode === code || account.previousCodes.includes(code)) return 'referral';
     }
     return undefined;
+  }
+
+  /** What the period costs with the code; undefined for a code nobody has. */
+  friendCodeTotal(code: string): number | undefined {
+    return this.quoteOf(code)?.total;
+  }
+
+  private quoteOf(code: string): { total: number; discountPercent?: number } | undefined {
+    const row = this.friendCode(code);
+    const price = this.plan.price;
+    if (row === undefined) return undefined;
+    if (row === 'referral') return { total: this.plan.referralPrice };
+    if ('discount' in row) return { total: Math.max(0, price - row.discount) };
+    return { total: Math.round(price * (1 - row.percent / 100)), discountPercent: row.percent };
   }
 
   quote(code: unknown): Record<string, unknown> {
     if (typeof code !== 'string' || code.trim() === '') throw new ApiError(400, 'Введите промокод');
     const normalized = code.trim().toUpperCase();
     const baseAmount = this.plan.price;
-    const total = this.friendCodeTotal(normalized);
-    if (total === undefined) return { valid: false, code: normalized, baseAmount };
-    const discount = baseAmount - total;
+    const quote = this.quoteOf(normalized);
+    if (quote === undefined) return { valid: false, code: normalized, baseAmount };
     return {
       valid: true,
       code: normalized,
       baseAmount,
-      total,
-      discount,
-      discountPercent: Math.round((discount / baseAmount) * 100),
+      total: quote.total,
+      discount: baseAmount - quote.total,
+      ...(quote.discountPercent === undefined ? {} : { discountPercent: quote.discountPercent }),
     };
   }
 
@@ -401,7 +417,7 @@ export class ServiceState {
       this.extendByMonth(account);
       return { paidFromBalance: true, subscription: this.subscriptionOf(account) };
     }
-    if (!this.plan.paymentAvailable) throw new ApiError(503, 'Оплата картой временно недоступна');
+    if (!this.plan.paymentAvailable) throw new ApiError(503, PAYMENT_UNAVAILABLE_MESSAGE);
     const payment: Payment = {
       id: this.nextId('pay'),
       phone: account.phone,

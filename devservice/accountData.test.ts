@@ -151,19 +151,39 @@ describe('renewal and payments', () => {
     const offer = plans?.offer as { version: number; text: string };
     expect(offer.version).toEqual(expect.any(Number));
     expect(offer.text.split('\n\n').length).toBeGreaterThanOrEqual(4);
+    const lines = offer.text.split('\n');
+    // An all-caps title, a version line and numbered all-caps headings, each with its paragraphs.
+    expect(lines[0]).toBe(lines[0]?.toUpperCase());
+    expect(lines[1]).toMatch(/^Редакция /);
+    const headings = lines.filter((line) => /^\d+\. /.test(line));
+    expect(headings.length).toBeGreaterThanOrEqual(4);
+    for (const heading of headings) expect(heading).toBe(heading.toUpperCase());
   });
 
   it.each([
-    [' friend ', true, 99],
-    ['DRUG2024', true, 119],
-    ['ALEX2025', true, 99],
-    ['NOSUCH', false, undefined],
-  ])('quotes %j as valid=%s', async (referralCode, valid, total) => {
+    [' friend ', true, 99, undefined],
+    ['DRUG2024', true, 119, 20],
+    ['ALEX2025', true, 99, undefined],
+    ['NOSUCH', false, undefined, undefined],
+  ])('quotes %j as valid=%s', async (referralCode, valid, total, discountPercent) => {
     const quote = (await t.call('/public/referral/quote', { body: { referralCode } })).json;
     expect(quote?.valid).toBe(valid);
     expect(quote?.baseAmount).toBe(149);
     expect(quote?.total).toBe(total);
+    expect(quote?.discountPercent).toBe(discountPercent);
     if (valid) expect(quote?.discount).toBe(149 - (total ?? 0));
+  });
+
+  it('refuses a card payment while payments are switched off, but still renews from the balance', async () => {
+    const { token } = await t.signIn('+79000000001');
+    await t.control('/plans', { paymentAvailable: false });
+    expect((await t.call('/plans', { token })).json?.paymentAvailable).toBe(false);
+    const card = await t.call('/subscription/renew', { token, body: renewal('', 0) });
+    expect(card.status).toBe(503);
+    expect(card.json?.message).toBe('Оплата пока недоступна. Подключите ЮKassa или Wata в админке.');
+    const fromBalance = await t.call('/subscription/renew', { token, body: renewal('DRUG2024', 119) });
+    expect(fromBalance.json?.paidFromBalance).toBe(true);
+    expect((await t.call('/referral', { token })).json?.availableBalance).toBe(1250 - 119);
   });
 
   it('renews from the balance when it covers the price, extending the subscription by a month', async () => {

@@ -1,4 +1,5 @@
 import type { ApiCall } from './Api';
+import { FormatFailure } from './failures';
 import {
   answerObject,
   asObject,
@@ -94,24 +95,44 @@ export async function fetchSubscription(call: ApiCall): Promise<SubscriptionAnsw
   });
 }
 
-export async function fetchPlans(call: ApiCall): Promise<PlansAnswer> {
+/**
+ * A /plans answer read field by field in the order a screen applies them. A malformed field ends the
+ * reading: `read` keeps the fields before it and `failure` is its format failure.
+ */
+export interface PlansReading {
+  readonly read: Partial<PlansAnswer>;
+  readonly failure: FormatFailure | null;
+}
+
+export async function readPlans(call: ApiCall): Promise<PlansReading> {
   const answer = answerObject(await call('/plans'), '/plans');
   const items = listOrNull(answer.items, 'items') ?? [];
-  const first = items.length === 0 ? null : asObject(items[0], 'items[0]');
   const offer = objectOrNull(answer.offer, 'offer') ?? {};
-  return Object.freeze({
-    plan:
+  const read: { -readonly [K in keyof PlansAnswer]?: PlansAnswer[K] } = {};
+  try {
+    const first = items.length === 0 ? null : asObject(items[0], 'items[0]');
+    read.plan =
       first === null
         ? null
         : Object.freeze({
             price: wholeTruncated(first.price, 'items[0].price', 149),
             name: asText(first.name, '1 месяц'),
-          }),
-    referralPrice: wholeTruncated(answer.referralPrice, 'referralPrice', 99),
-    paymentAvailable: isTrue(answer.paymentAvailable),
-    offerVersion: wholeTruncated(offer.version, 'offer.version', 1),
-    offerText: asText(offer.text, DEFAULT_OFFER_TEXT),
-  });
+          });
+    read.referralPrice = wholeTruncated(answer.referralPrice, 'referralPrice', 99);
+    read.paymentAvailable = isTrue(answer.paymentAvailable);
+    read.offerVersion = wholeTruncated(offer.version, 'offer.version', 1);
+    read.offerText = asText(offer.text, DEFAULT_OFFER_TEXT);
+  } catch (failure) {
+    if (!(failure instanceof FormatFailure)) throw failure;
+    return Object.freeze({ read: Object.freeze(read), failure });
+  }
+  return Object.freeze({ read: Object.freeze(read), failure: null });
+}
+
+export async function fetchPlans(call: ApiCall): Promise<PlansAnswer> {
+  const { read, failure } = await readPlans(call);
+  if (failure !== null) throw failure;
+  return read as PlansAnswer;
 }
 
 /** Quotes a friend's promo code; the caller skips an empty code. */

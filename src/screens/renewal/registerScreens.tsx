@@ -1,7 +1,6 @@
 import { registerScreens } from '../../app/screenRegistry';
-import { LaterPage } from '../home/LaterPage';
+import { OfferSheet } from './OfferSheet';
+import { RenewalPage } from './RenewalPage';
 import './renewalScreens';
 
-registerScreens({
-  RenewalPage: ({ close }) => <LaterPage title="Продление подписки" close={() => close()} />,
-});
+registerScreens({ RenewalPage, OfferSheet });
