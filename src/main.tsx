@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './app/AppNavigator';
 import { AppServicesProvider } from './app/AppServices';
+import { androidBack } from './app/androidBack';
 import { bindBrowserHistory } from './app/browserBack';
 import { NavigatorHost } from './app/NavigatorHost';
 import { theme } from './app/theme';
@@ -26,8 +27,7 @@ async function choosePlatform(): Promise<Platform> {
 async function bindAndroidBack(navigator: AppNavigator): Promise<void> {
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
-    // Nothing open above the gate: leave the app in the background, as the launcher's back does.
-    if (!navigator.back()) void App.minimizeApp();
+    if (androidBack(navigator) === 'background') void App.minimizeApp();
   });
 }
 

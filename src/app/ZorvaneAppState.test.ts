@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, jsonResponse } from '../platform/fake/createFakePlatform';
+import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
+import { HttpFailure } from '../platform/HttpClient';
+import { PlatformCallFailure } from '../platform/MethodChannel';
 import { startCallSignIn } from '../services/authEndpoints';
+import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { AppNavigator } from './AppNavigator';
 import { _ZorvaneAppState, APP_LINKS_CHANNEL, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
@@ -10,11 +13,25 @@ type Fake = ReturnType<typeof createFakePlatform>;
 function gate(store: Record<string, string> = {}, tune?: (fake: Fake) => void) {
   const fake = createFakePlatform({ store });
   tune?.(fake);
-  const holder = new _ZorvaneAppState(fake.platform, new AppNavigator(), 'http://svc.test/api/v1');
-  const schedules = vi.spyOn(holder as unknown as { _startUpdateCheck(): void }, '_startUpdateCheck');
+  const holder = new _ZorvaneAppState(fake.platform, new AppNavigator(), TEST_CONFIG);
+  // The check itself is tested in updateCheck.test.ts; here only how often it runs.
+  const checks = vi.spyOn(holder, '_checkForUpdate').mockResolvedValue();
   holder.start();
+  /** Update checks run so far, once their 3 s delay has passed. */
+  const schedules = {
+    async count(): Promise<number> {
+      await vi.advanceTimersByTimeAsync(3000);
+      return checks.mock.calls.length;
+    },
+  };
   return { fake, holder, schedules };
 }
+
+const TEST_CONFIG = {
+  apiBaseUrl: 'http://svc.test/api/v1',
+  manifestUrl: 'http://svc.test/app/version.json?t=',
+  webHost: 'svc.test',
+};
 
 const screenOf = (h: _ZorvaneAppState) =>
   h._showSplash ? 'splash' : h._sessionKey === null ? 'signin' : 'home';
@@ -65,7 +82,7 @@ describe('start-up', () => {
     expect(holder._sessionKey).toBe('k1');
     expect(holder.api.zorvaneKey).toBe('k1');
     expect(holder.api.token).toBe('s1');
-    expect(schedules).toHaveBeenCalledTimes(1);
+    expect(await schedules.count()).toBe(1);
   });
 
   it('shows sign-in after 8 s when the reads never finish, and leaves the splash only once', async () => {
@@ -79,7 +96,7 @@ describe('start-up', () => {
     expect(screenOf(holder)).toBe('signin');
     // the fallback (no link) and then the wait's time-out (reads the link)
     expect(leaves.mock.calls).toEqual([[], [{ readAppLink: true }]]);
-    expect(schedules).toHaveBeenCalledTimes(1);
+    expect(await schedules.count()).toBe(1);
     expect(holder.api.zorvaneKey).toBeNull();
   });
 
@@ -119,7 +136,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(screenOf(holder)).toBe('signin');
     expect(leaves.mock.calls).toEqual([[{ readAppLink: true }]]);
-    expect(schedules).toHaveBeenCalledTimes(1);
+    expect(await schedules.count()).toBe(1);
     expect([holder.api.zorvaneKey, holder.api.token]).toEqual([null, null]);
   });
 
@@ -131,7 +148,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(holder._showSplash).toBe(true);
     expect(rebuilds).not.toHaveBeenCalled();
-    expect(schedules).not.toHaveBeenCalled();
+    expect(await schedules.count()).toBe(0);
   });
 });
 
@@ -192,7 +209,7 @@ describe('sign-in and sign-out', () => {
     await holder.onSignOut();
     await holder.onSignIn({ zorvaneKey: 'k3', token: 't3' });
     expect(holder._updateCheckScheduled).toBe(true);
-    expect(schedules).toHaveBeenCalledTimes(1);
+    expect(await schedules.count()).toBe(1);
   });
 
   it('after sign-out the sign-in requests carry neither credential header', async () => {
@@ -226,5 +243,167 @@ describe('app-links channel', () => {
     const { fake, holder } = gate();
     holder.dispose();
     expect(fake.channels.hasAppHandler(APP_LINKS_CHANNEL)).toBe(false);
+  });
+});
+
+describe('sign-in links', () => {
+  const LINK = 'https://svc.test/open-app?code=C1';
+
+  /** A gate whose service exchanges C1 and activates the device; `tune` changes the answers. */
+  function linkGate(
+    stored: Record<string, string> = {},
+    answers: { exchange?: unknown; activation?: unknown } = {},
+    initialLink: string | null = null,
+  ) {
+    const g = gate({ installation_id: 'android-0123456789abcdef0123456789abcdef', ...stored }, (f) => {
+      InstallationIdentity.configure(f.store, f.random);
+      f.channels.handle(APP_LINKS_CHANNEL, 'initialLink', () => initialLink);
+      f.http.on('POST', '/app-link/exchange', jsonResponse(200, answers.exchange ?? { token: 'T9' }));
+      f.http.on(
+        'POST',
+        '/device/activate-session',
+        jsonResponse(200, answers.activation ?? { zorvaneKey: 'K9' }),
+      );
+    });
+    return g;
+  }
+
+  const sent = (fake: Fake) => fake.http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
+
+  it.each([
+    ['the link', LINK, 'C1'],
+    ['the host in capitals', 'https://SVC.TEST/open-app?code=C1', 'C1'],
+    ['another scheme', 'zorvanevpn://svc.test/open-app?code=C1', 'C1'],
+    ['other parameters', 'https://svc.test/open-app?utm=x&code=C%202', 'C 2'],
+    ['a trailing slash', 'https://svc.test/open-app/?code=C1', null],
+    ['another path', 'https://svc.test/open-app2?code=C1', null],
+    ['another host', 'https://other.test/open-app?code=C1', null],
+    ['the web host followed by another domain', 'https://svc.test.evil.example/open-app?code=C1', null],
+    ['a subdomain of the web host', 'https://www.svc.test/open-app?code=C1', null],
+    ['the web host as user info', 'https://svc.test@evil.example/open-app?code=C1', null],
+    ['the web host with another port', 'https://svc.test:8443/open-app?code=C1', null],
+    ['an empty code', 'https://svc.test/open-app?code=', null],
+    ['no code', 'https://svc.test/open-app', null],
+    ['not a URI', 'open-app?code=C1', null],
+  ])('%s', async (_name, link, code) => {
+    const { fake, holder } = linkGate();
+    await vi.advanceTimersByTimeAsync(700);
+    fake.http.requests.length = 0;
+    await holder._handleAppLink(link);
+    if (code === null) {
+      expect(fake.http.requests).toEqual([]);
+      expect(screenOf(holder)).toBe('signin');
+    } else {
+      expect(requestJson(fake.http.requests[0]!)).toEqual({ code });
+      expect(screenOf(holder)).toBe('home');
+    }
+  });
+
+  it('from the sign-in screen: exchanges, activates with the five keys, stores session then key', async () => {
+    const { fake, holder } = linkGate();
+    await vi.advanceTimersByTimeAsync(700);
+    fake.store.operations.length = 0;
+    await holder._handleAppLink(LINK);
+    expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
+    const activation = fake.http.requests[1]!;
+    expect(activation.headers.authorization).toBe('Bearer T9');
+    expect(requestJson(activation)).toEqual({
+      deviceUuid: 'android-0123456789abcdef0123456789abcdef',
+      platform: 'android',
+      model: 'Android',
+      osVersion: 'Android 14',
+      appVersion: '1.0.5',
+    });
+    expect(fake.store.operationsOf('write')).toEqual([
+      { op: 'write', key: ZORVANE_SESSION, value: 'T9' },
+      { op: 'write', key: ZORVANE_KEY, value: 'K9' },
+    ]);
+    expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+    expect(screenOf(holder)).toBe('home');
+  });
+
+  it('from home: switches the session to the new credentials', async () => {
+    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(holder._sessionKey).toBe('k1');
+    await fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', LINK);
+    expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'K9', [ZORVANE_SESSION]: 'T9' });
+    expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+  });
+
+  it('from the splash: leaves it for home and schedules the one update check', async () => {
+    const { fake, holder, schedules } = linkGate({}, {}, null);
+    fake.store.hang = true;
+    await vi.advanceTimersByTimeAsync(100);
+    fake.store.hang = false;
+    await holder._handleAppLink(LINK);
+    expect(screenOf(holder)).toBe('home');
+    expect(await schedules.count()).toBe(1);
+    // the reads' time-out, later, does not take the new credentials from the Api
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+  });
+
+  it('reads the launch link once the splash is left and signs in with it', async () => {
+    const { fake, holder } = linkGate({}, {}, LINK);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fake.channels.callsOf(APP_LINKS_CHANNEL, 'initialLink')).toHaveLength(1);
+    expect(screenOf(holder)).toBe('home');
+    expect(holder._sessionKey).toBe('K9');
+  });
+
+  it('a failing or missing launch link is ignored', async () => {
+    const { fake, holder } = linkGate();
+    fake.channels.handle(APP_LINKS_CHANNEL, 'initialLink', () => {
+      throw new PlatformCallFailure('error', 'no intent');
+    });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(screenOf(holder)).toBe('signin');
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['no token', { exchange: {} }, ['/app-link/exchange']],
+    ['an empty token', { exchange: { token: '' } }, ['/app-link/exchange']],
+    ['an activation without key', { activation: {} }, ['/app-link/exchange', '/device/activate-session']],
+    [
+      'an activation with an empty key',
+      { activation: { zorvaneKey: '' } },
+      ['/app-link/exchange', '/device/activate-session'],
+    ],
+  ])('%s keeps the stored credentials and the screen', async (_name, answers, paths) => {
+    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, answers);
+    await vi.advanceTimersByTimeAsync(700);
+    await holder._handleAppLink(LINK);
+    expect(sent(fake)).toEqual(paths);
+    expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
+    expect(holder._sessionKey).toBe('k1');
+    expect(holder.api.zorvaneKey).toBe('k1');
+    // after a good exchange the new token stays in memory only
+    expect(holder.api.token).toBe(paths.length === 2 ? 'T9' : 's1');
+  });
+
+  it('a refused code, a failed activation or a failed write shows nothing', async () => {
+    const { fake, holder } = linkGate();
+    await vi.advanceTimersByTimeAsync(700);
+    fake.http.on('POST', '/app-link/exchange', jsonResponse(400, { message: 'Ссылка устарела' }));
+    await expect(holder._handleAppLink(LINK)).resolves.toBeUndefined();
+    fake.http.on('POST', '/app-link/exchange', jsonResponse(200, { token: 'T9' }));
+    fake.http.on('POST', '/device/activate-session', new HttpFailure('socket', 'Нет соединения с сервером'));
+    await expect(holder._handleAppLink(LINK)).resolves.toBeUndefined();
+    fake.http.on('POST', '/device/activate-session', jsonResponse(200, { zorvaneKey: 'K9' }));
+    fake.store.failWrites = true;
+    await expect(holder._handleAppLink(LINK)).resolves.toBeUndefined();
+    expect(screenOf(holder)).toBe('signin');
+    expect(holder._sessionKey).toBeNull();
+    expect(holder.api.zorvaneKey).toBeNull();
+  });
+
+  it('a second delivery of the same link is exchanged again', async () => {
+    const { fake, holder } = linkGate();
+    await vi.advanceTimersByTimeAsync(700);
+    await holder._handleAppLink(LINK);
+    await holder._handleAppLink(LINK);
+    expect(fake.http.requestsTo('/app-link/exchange')).toHaveLength(2);
   });
 });

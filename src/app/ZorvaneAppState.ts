@@ -1,9 +1,13 @@
 import type { Platform } from '../platform/Platform';
 import { Api } from '../services/Api';
+import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
+import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
-import { API_BASE_URL } from './config';
+import { appLinkCode } from './appLinks';
+import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from './config';
 import type { Navigator } from './Navigator';
 import { StateHolder } from './StateHolder';
+import { fetchManifest, offeredDownload, UPDATE_TIMINGS, updateDialog } from './updateCheck';
 
 /** The device key and session token of a completed sign-in. */
 export interface LoginResult {
@@ -23,6 +27,22 @@ export const GATE_TIMINGS = {
 } as const;
 
 export const HTTP_CLIENT_OPTIONS = { connectTimeoutMs: 8_000, idleTimeoutMs: 30_000 } as const;
+
+/** Where the gate reaches the service; built in, replaced only by tests. */
+export interface GateConfig {
+  /** The service API base URL; its path ends in /api/v1. */
+  readonly apiBaseUrl: string;
+  /** The release manifest; ends in "?t=". */
+  readonly manifestUrl: string;
+  /** Host (and port) of the service's web pages, which sign-in links must carry. */
+  readonly webHost: string;
+}
+
+export const BUILT_IN_GATE_CONFIG: GateConfig = {
+  apiBaseUrl: API_BASE_URL,
+  manifestUrl: MANIFEST_URL,
+  webHost: WEB_HOST,
+};
 
 class ReadTimeout extends Error {
   override readonly name = 'ReadTimeout';
@@ -51,20 +71,23 @@ export class _ZorvaneAppState extends StateHolder {
   _showSplash = true;
   _updateCheckScheduled = false;
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
+  private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once a sign-in link has replaced the session, so late store reads cannot undo it. */
+  private linkAccepted = false;
 
   constructor(
     readonly platform: Platform,
     readonly navigator: Navigator,
-    apiBaseUrl: string = API_BASE_URL,
+    readonly config: GateConfig = BUILT_IN_GATE_CONFIG,
   ) {
     super();
-    this.api = new Api(apiBaseUrl, platform.createHttpClient(HTTP_CLIENT_OPTIONS));
+    this.api = new Api(config.apiBaseUrl, platform.createHttpClient(HTTP_CLIENT_OPTIONS));
   }
 
   protected override initState(): void {
     this.fallbackTimer = setTimeout(() => {
       this.fallbackTimer = null;
-      if (this.mounted && this._showSplash) this._leaveSplash();
+      if (this.mounted && this._showSplash && !this.linkAccepted) this._leaveSplash();
     }, GATE_TIMINGS.fallbackMs);
 
     this.platform.channels.channel(APP_LINKS_CHANNEL).setMethodCallHandler(async (call) => {
@@ -80,6 +103,8 @@ export class _ZorvaneAppState extends StateHolder {
   protected override onDispose(): void {
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     this.fallbackTimer = null;
+    if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+    this.updateTimer = null;
     this.platform.channels.channel(APP_LINKS_CHANNEL).setMethodCallHandler(null);
   }
 
@@ -98,12 +123,18 @@ export class _ZorvaneAppState extends StateHolder {
       });
       const [storedKey, session] = await Promise.race([reads, limit]);
       if (!this.mounted) return;
+      if (this.linkAccepted) {
+        void this._readInitialAppLink();
+        return;
+      }
       const key = session === null || session === '' ? null : storedKey;
       this.api.zorvaneKey = key;
       this.api.token = session;
       this._leaveSplash({ keyValue: key, readAppLink: true });
     } catch {
-      if (this.mounted) this._leaveSplash({ readAppLink: true });
+      if (!this.mounted) return;
+      if (this.linkAccepted) void this._readInitialAppLink();
+      else this._leaveSplash({ readAppLink: true });
     } finally {
       clearTimeout(timeout);
     }
@@ -154,22 +185,81 @@ export class _ZorvaneAppState extends StateHolder {
     });
   };
 
+  /** At most once per run: signing out and in again does not check a second time. */
   _scheduleUpdateCheck(): void {
     if (this._updateCheckScheduled) return;
     this._updateCheckScheduled = true;
-    this._startUpdateCheck();
+    this.updateTimer = setTimeout(() => {
+      this.updateTimer = null;
+      void this._checkForUpdate();
+    }, UPDATE_TIMINGS.delayMs);
   }
 
-  /** Runs the update check of this run; called once, by `_scheduleUpdateCheck`. */
-  protected _startUpdateCheck(): void {}
+  /** Offers (or requires) a newer release; every failure ends the check silently. */
+  async _checkForUpdate(): Promise<void> {
+    try {
+      const manifest = await fetchManifest(
+        this.platform.createHttpClient,
+        this.config.manifestUrl,
+        Date.now(),
+      );
+      const url = offeredDownload(manifest, this.config.apiBaseUrl);
+      if (url === null || !this.navigator.canShowDialog) return;
+      const openDownload = () => {
+        void this.platform.urlOpener.open(url).catch(() => false);
+      };
+      await this.navigator.showDialog(updateDialog(manifest, openDownload));
+    } catch {
+      // Nothing to tell the user: the next run checks again.
+    }
+  }
 
-  /** Reads the link that launched the app. */
-  async _readInitialAppLink(): Promise<void> {}
+  /** Reads the link that launched the app; any failure is ignored. */
+  async _readInitialAppLink(): Promise<void> {
+    try {
+      const link = await this.platform.channels.channel(APP_LINKS_CHANNEL).invokeMethod('initialLink');
+      await this._handleAppLink(link === null || link === undefined ? null : String(link));
+    } catch {
+      // No launch link, or a native side that does not know the method.
+    }
+  }
 
   async _handleAppLink(link: string | null): Promise<void> {
     await this._consumeAppLink(link);
   }
 
-  /** Exchanges a sign-in link for a session. */
-  async _consumeAppLink(_link: string | null): Promise<void> {}
+  /**
+   * Exchanges a sign-in link for a session and switches the gate to it, whatever it showed. A link that
+   * is not a sign-in link sends nothing; a failure anywhere leaves the screen as it was.
+   */
+  async _consumeAppLink(link: string | null): Promise<void> {
+    const code = appLinkCode(link, this.config.webHost);
+    if (code === null) return;
+    try {
+      const { token } = await exchangeAppLink(this.api.callFn, code);
+      if (token === '') return;
+      this.api.token = token;
+      const deviceUuid = await InstallationIdentity.get();
+      const osVersion = await this.platform.device.osVersion();
+      const { zorvaneKey } = await activateSessionForAppLink(this.api.callFn, {
+        deviceUuid,
+        osVersion,
+        appVersion: APP_VERSION,
+      });
+      if (zorvaneKey === '') return;
+      const store = this.platform.store;
+      await store.write(ZORVANE_SESSION, token);
+      await store.write(ZORVANE_KEY, zorvaneKey);
+      this.api.zorvaneKey = zorvaneKey;
+      this.linkAccepted = true;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._sessionKey = zorvaneKey;
+        this._showSplash = false;
+      });
+      this._scheduleUpdateCheck();
+    } catch {
+      // A rejected, expired or failed link shows nothing.
+    }
+  }
 }

@@ -1,0 +1,85 @@
+import type { HttpClientFactory, HttpClientOptions } from '../platform/HttpClient';
+import { allowedUrl, webSchemesFor } from '../platform/urlPolicy';
+import { answerObject, asText, isTrue, wholeTruncated } from '../services/json';
+import { APP_BUILD } from './config';
+import type { DialogSpec } from './Navigator';
+
+export const UPDATE_TIMINGS = {
+  /** After leaving the splash, so the first screen settles before a dialog can cover it. */
+  delayMs: 3_000,
+  connectTimeoutMs: 8_000,
+  headTimeoutMs: 10_000,
+} as const;
+
+/** The manifest gets a client of its own, so its limits never touch the service client's. */
+export const UPDATE_CLIENT_OPTIONS: HttpClientOptions = {
+  connectTimeoutMs: UPDATE_TIMINGS.connectTimeoutMs,
+  idleTimeoutMs: 30_000,
+};
+
+export interface ReleaseManifest {
+  readonly build: number;
+  readonly androidUrl: string;
+  readonly mandatory: boolean;
+  readonly version: string;
+}
+
+export const UPDATE_BODY = 'Установите новую версию ZORVANE VPN — в ней улучшено подключение.';
+
+/** Reads the manifest's fields; a field of the wrong type fails. */
+export function readManifest(value: unknown): ReleaseManifest {
+  const manifest = answerObject(value, 'release manifest');
+  return Object.freeze({
+    build: wholeTruncated(manifest.build, 'build', 0),
+    androidUrl: asText(manifest.androidUrl, ''),
+    mandatory: isTrue(manifest.mandatory),
+    version: asText(manifest.version, ''),
+  });
+}
+
+/**
+ * Fetches the release manifest (`manifestUrl` ends in "?t="; the time defeats caches on the way) and
+ * decodes it as strict UTF-8 JSON. The status code is not looked at.
+ */
+export async function fetchManifest(
+  createHttpClient: HttpClientFactory,
+  manifestUrl: string,
+  nowMs: number,
+): Promise<ReleaseManifest> {
+  const client = createHttpClient(UPDATE_CLIENT_OPTIONS);
+  const response = await client.send({
+    method: 'GET',
+    url: `${manifestUrl}${Math.trunc(nowMs)}`,
+    headers: {},
+    openTimeoutMs: UPDATE_TIMINGS.connectTimeoutMs,
+    headTimeoutMs: UPDATE_TIMINGS.headTimeoutMs,
+    closeConnection: true,
+  });
+  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
+  return readManifest(JSON.parse(text));
+}
+
+/**
+ * The download link to offer, or null when there is nothing to offer: no newer build, no link, or a
+ * link the app will not hand to another app (only web pages, and http only when the build's own
+ * service speaks http).
+ */
+export function offeredDownload(manifest: ReleaseManifest, apiBaseUrl: string): string | null {
+  if (manifest.build <= APP_BUILD || manifest.androidUrl === '') return null;
+  return allowedUrl(manifest.androidUrl, webSchemesFor(apiBaseUrl));
+}
+
+/**
+ * The update dialog. "Обновить" keeps it open, so a user who comes back from the download still sees
+ * it; a mandatory one has no way out but the download.
+ */
+export function updateDialog(manifest: ReleaseManifest, openDownload: () => void): DialogSpec<never> {
+  const update = { label: 'Обновить', kind: 'filled', closes: false, onPress: openDownload } as const;
+  return {
+    title: `Доступно обновление ${manifest.version}`,
+    paragraphs: [UPDATE_BODY],
+    actions: manifest.mandatory ? [update] : [{ label: 'Позже', kind: 'text' }, update],
+    dismissible: !manifest.mandatory,
+    closesOnBack: false,
+  };
+}
