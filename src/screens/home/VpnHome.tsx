@@ -79,7 +79,7 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
               onRenewal={onRenewal}
               onReferral={state.openReferral}
               onSignOut={state.onSignOut}
-              subscriptionLoading={state.subscriptionLoading}
+              subscriptionLoading={state.subscriptionPending}
             />
           </Box>
         )}
@@ -303,7 +303,7 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
           active={state.subscriptionActive}
           expiresLabel={state.expiresLabel}
           onTap={onRenewal}
-          loading={state.subscriptionLoading}
+          loading={state.subscriptionPending}
         />
       </Box>
     </>

@@ -12,6 +12,12 @@ import { _formatDuration, _pickAutomatic, AUTO_ENTRY, CONSENT_DIALOG, HOME_TEXTS
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** Runs an operation to its end through the Api's retry waits. */
+async function settleAll(run: Promise<unknown>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(5_000);
+  await run;
+}
+
 /** Starts the holder and lets the first requests settle. */
 async function started(h: HomeHarness): Promise<HomeHarness> {
   h.holder.start();
@@ -66,7 +72,7 @@ describe('start', () => {
     expect(h.holder.message).toBeNull();
   });
 
-  it('without network: empty list with its message, loading ends after the retries, then "Оплатить подписку"', async () => {
+  it('without network: empty list with its message; the subscription stays unknown, never unpaid', async () => {
     const h = createHomeHarness({ servers: offline, subscription: offline, device: offline });
     h.holder.start();
     await flush();
@@ -77,7 +83,9 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(250 + 500);
     expect(h.requestsTo('/subscription')).toHaveLength(3);
     expect(h.holder.subscriptionLoading).toBe(false);
-    expect(h.holder.actionTitle).toBe('Оплатить подписку');
+    expect(h.holder.subscriptionPending).toBe(true);
+    expect(h.holder.actionTitle).toBe('Загрузка подписки...');
+    expect(h.holder.powerTapAllowed).toBe(true);
 
     // A tap refreshes the subscription, showing the loading form, before deciding.
     h.routes.subscription = hanging;
@@ -86,6 +94,48 @@ describe('start', () => {
     expect(h.holder.actionTitle).toBe('Загрузка подписки...');
     expect(h.requestsTo('/subscription')).toHaveLength(4);
     expect(h.navigator.pushes).toEqual([]);
+  });
+});
+
+describe('subscription not yet answered', () => {
+  it.each([
+    ['refused', offline],
+    [
+      'a 500 with a message',
+      () => ({ status: 500, body: new TextEncoder().encode('{"message":"Сбой биллинга"}') }),
+    ],
+  ])(
+    '%s: a tap refreshes once more, then shows the failure instead of opening renewal',
+    async (_n, route) => {
+      const h = await started(createHomeHarness({ subscription: route }));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([h.holder.subscriptionPending, h.holder.subscriptionLoading]).toEqual([true, false]);
+      const before = h.requestsTo('/subscription').length;
+      await settleAll(h.holder.toggle());
+      expect(h.requestsTo('/subscription').length).toBeGreaterThan(before);
+      expect(h.navigator.pushes).toEqual([]);
+      expect(h.holder.message).not.toBeNull();
+      expect(h.holder.message).not.toBe(HOME_TEXTS.serversFailed);
+      expect(h.holder.subscriptionPending).toBe(true);
+      expect(h.adapter.calls).not.toContain('connect');
+
+      // Once the service answers, the usual rules apply and the failure text goes.
+      h.routes.subscription = ok({ status: 'expired', expiresAt: isoInDays(-1) });
+      await h.holder.refreshSubscription();
+      expect([h.holder.subscriptionPending, h.holder.message]).toEqual([false, null]);
+      expect(h.holder.actionTitle).toBe('Оплатить подписку');
+      await settleAll(h.holder.toggle());
+      expect(h.navigator.pushes.map((p) => p.name)).toEqual(['RenewalPage']);
+    },
+  );
+
+  it('a failure after a first answer keeps that answer', async () => {
+    const h = await started(
+      createHomeHarness({ subscription: ok({ status: 'expired', expiresAt: isoInDays(-1) }) }),
+    );
+    h.routes.subscription = offline;
+    await settleAll(h.holder.refreshSubscription());
+    expect([h.holder.subscriptionPending, h.holder.actionTitle]).toEqual([false, 'Оплатить подписку']);
   });
 });
 

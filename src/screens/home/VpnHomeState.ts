@@ -161,6 +161,11 @@ export class _VpnHomeState extends StateHolder {
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   subscription: SubscriptionState = NO_SUBSCRIPTION;
   subscriptionLoading = true;
+  /** The service has answered /subscription at least once; before that nobody is taken for unpaid. */
+  subscriptionKnown = false;
+  private subscriptionFailure: unknown = null;
+  // The failure text a tap showed while the subscription was unknown; the first answer clears it.
+  private subscriptionMessage: string | null = null;
   connected = false;
   busy = false;
   tab = 0;
@@ -284,14 +289,20 @@ export class _VpnHomeState extends StateHolder {
       let next: SubscriptionState;
       try {
         next = await fetchSubscription(this.api.callFn);
-      } catch {
+      } catch (failure) {
+        this.subscriptionFailure = failure;
         if (showLoading && this.mounted) this.setState(() => (this.subscriptionLoading = false));
         return;
       }
+      this.subscriptionFailure = null;
       if (!this.mounted) return;
       this.setState(() => {
         this.subscription = next;
+        this.subscriptionKnown = true;
         this.subscriptionLoading = false;
+        if (this.subscriptionMessage !== null && this.message === this.subscriptionMessage)
+          this.message = null;
+        this.subscriptionMessage = null;
       });
       if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
     } finally {
@@ -337,6 +348,17 @@ export class _VpnHomeState extends StateHolder {
 
     if (!this.subscriptionActive) await this.refreshSubscription({ showLoading: true });
     if (!this.mounted) return;
+    if (!this.subscriptionKnown) {
+      // Without one answer of the service a paying user must not be sent to pay again.
+      const failure = this.subscriptionFailure;
+      if (failure !== null) {
+        this.setState(() => {
+          this.message = messageOf(failure);
+          this.subscriptionMessage = this.message;
+        });
+      }
+      return;
+    }
     if (!this.subscriptionActive) {
       if (this.connected && !(await this.disconnectEndsTap())) return;
       if (!this.mounted) return;
@@ -492,8 +514,13 @@ export class _VpnHomeState extends StateHolder {
     }
   }
 
+  /** The subscription is being loaded, or has never been answered: its cards show the loading form. */
+  get subscriptionPending(): boolean {
+    return this.subscriptionLoading || !this.subscriptionKnown;
+  }
+
   get actionTitle(): string {
-    if (this.subscriptionLoading) return 'Загрузка подписки...';
+    if (this.subscriptionPending) return 'Загрузка подписки...';
     if (!this.subscriptionActive) return 'Оплатить подписку';
     switch (this.snapshot.state) {
       case VpnConnectionState.preparing:
