@@ -1,7 +1,16 @@
 import type { Api } from '../../services/Api';
 
+export interface PromoCodeDialogProps {
+  readonly api: Api;
+  /** The code the field starts with. */
+  readonly code: string;
+}
+
 declare module '../../app/Navigator' {
   interface Screens {
     ReferralPage: { props: { api: Api }; result: undefined };
+    RequisitesPage: { props: { api: Api }; result: undefined };
+    /** Closes with the code as stored, or with nothing when cancelled. */
+    PromoCodeDialog: { props: PromoCodeDialogProps; result: string };
   }
 }

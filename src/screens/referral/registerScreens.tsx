@@ -1,7 +1,7 @@
 import { registerScreens } from '../../app/screenRegistry';
-import { LaterPage } from '../home/LaterPage';
+import { PromoCodeDialog } from './PromoCodeDialog';
+import { ReferralPage } from './ReferralPage';
+import { RequisitesPage } from './RequisitesPage';
 import './referralScreens';
 
-registerScreens({
-  ReferralPage: ({ close }) => <LaterPage title="Реферальная программа" close={() => close()} />,
-});
+registerScreens({ ReferralPage, RequisitesPage, PromoCodeDialog });

@@ -1,0 +1,210 @@
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneIphoneOutlined from '@mui/icons-material/PhoneIphoneOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { useAppServices } from '../../app/AppServices';
+import { PALETTE, withAlpha } from '../../app/palette';
+import type { ScreenComponentProps } from '../../app/screenRegistry';
+import { useHolder } from '../../app/useHolder';
+import { PremiumCard } from '../../components/PremiumCard';
+import { TitleBar } from '../../components/TitleBar';
+import { useCaret } from './fieldHooks';
+import { _RequisitesPageState, type FieldBorder } from './RequisitesPageState';
+import './referralScreens';
+
+const ON_SURFACE = '#F5F5F5';
+
+const outline = (border: FieldBorder) => ({
+  borderColor: border.color,
+  borderWidth: `${border.widthPx}px`,
+  borderRadius: `${border.radiusPx}px`,
+});
+
+// The shared borders of the three fields: thin white when idle, gold while focused.
+const FIELD_SX = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: `${_RequisitesPageState._reqBorder.radiusPx}px`,
+    '& .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqBorder),
+    '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqBorder),
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqFocused),
+  },
+  '& .MuiInputLabel-root': { color: PALETTE.mutedText },
+  '& .MuiInputLabel-root.Mui-focused': { color: PALETTE.accentGold },
+  '& input::placeholder': { color: PALETTE.mutedText, opacity: 1 },
+} as const;
+
+const iconAdornment = (icon: ReactNode) => (
+  <InputAdornment position="start" sx={{ color: PALETTE.mutedText }}>
+    {icon}
+  </InputAdornment>
+);
+
+const focusNext = (next: RefObject<HTMLInputElement | null>) => (event: { key: string }) => {
+  if (event.key === 'Enter') next.current?.focus();
+};
+
+/** Where referral payouts go: the recipient's phone number, name and bank. */
+export function RequisitesPage({ api, close }: ScreenComponentProps<'RequisitesPage'>) {
+  const { navigator } = useAppServices();
+  const state = useHolder(() => new _RequisitesPageState(api, navigator, () => close()));
+  const phoneRef = useCaret(state.phoneController);
+  const holderRef = useRef<HTMLInputElement | null>(null);
+  const bankRef = useRef<HTMLInputElement | null>(null);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <TitleBar title="Реквизиты" onBack={() => close()} />
+      <Box
+        component="main"
+        sx={{
+          padding: '20px',
+          pl: 'calc(env(safe-area-inset-left) + 20px)',
+          pr: 'calc(env(safe-area-inset-right) + 20px)',
+          pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+        }}
+      >
+        <PremiumCard padding={20}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                flex: 'none',
+                borderRadius: '12px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: withAlpha(PALETTE.accentGold, 0x1f),
+                color: PALETTE.accentGold,
+              }}
+            >
+              <PhoneIphoneOutlined aria-hidden />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: ON_SURFACE }}>
+                Реквизиты для вывода
+              </Typography>
+              <Typography sx={{ mt: '2px', fontSize: 13, color: PALETTE.mutedText }}>
+                Телефон, фамилия и имя, банк получателя
+              </Typography>
+            </Box>
+          </Box>
+
+          <Box sx={{ mt: '22px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+            <TextField
+              id="requisites-phone"
+              fullWidth
+              label="Номер телефона с кодом страны"
+              placeholder="+996 555 123 456"
+              value={state.phoneController.text}
+              onChange={(event) => state.editPhone(event.target.value)}
+              onClick={() => state.tapPhone()}
+              onKeyDown={(event) => {
+                if (state.masked && (event.key === 'Enter' || event.key === ' ')) {
+                  event.preventDefault();
+                  state.tapPhone();
+                } else {
+                  focusNext(holderRef)(event);
+                }
+              }}
+              inputRef={phoneRef}
+              sx={FIELD_SX}
+              slotProps={{
+                htmlInput: {
+                  type: 'tel',
+                  inputMode: 'tel',
+                  // A personal number: the browser must not keep it among its form entries.
+                  autoComplete: 'off',
+                  enterKeyHint: 'next',
+                  readOnly: state.masked,
+                  'aria-describedby': state.masked ? 'requisites-phone-masked' : undefined,
+                },
+                input: {
+                  sx: { fontSize: 18, letterSpacing: '0.6px' },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
+                        {state.flag}
+                      </Box>
+                    </InputAdornment>
+                  ),
+                  endAdornment: state.masked ? (
+                    <InputAdornment position="end" sx={{ color: PALETTE.mutedText }}>
+                      <EditOutlined aria-hidden fontSize="small" />
+                    </InputAdornment>
+                  ) : undefined,
+                },
+              }}
+            />
+            {state.masked && (
+              <Box id="requisites-phone-masked" sx={{ display: 'none' }}>
+                Номер скрыт. Нажмите, чтобы показать и изменить
+              </Box>
+            )}
+            <TextField
+              fullWidth
+              label="Фамилия и имя получателя"
+              placeholder="Как указано в банке"
+              value={state.holderController.text}
+              onChange={(event) => state.setHolderText(event.target.value)}
+              onKeyDown={focusNext(bankRef)}
+              inputRef={holderRef}
+              sx={FIELD_SX}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoComplete: 'off', enterKeyHint: 'next' },
+                input: { startAdornment: iconAdornment(<PersonOutlined aria-hidden />) },
+              }}
+            />
+            <TextField
+              fullWidth
+              label="Банк"
+              placeholder="Название банка"
+              value={state.bankController.text}
+              onChange={(event) => state.setBankText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') bankRef.current?.blur();
+              }}
+              inputRef={bankRef}
+              sx={FIELD_SX}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoComplete: 'off', enterKeyHint: 'done' },
+                input: { startAdornment: iconAdornment(<AccountBalanceOutlined aria-hidden />) },
+              }}
+            />
+          </Box>
+
+          {state.error !== null && (
+            <Typography role="alert" sx={{ mt: '14px', fontSize: 14, color: PALETTE.errorRed }}>
+              {state.error}
+            </Typography>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={state.saving}
+            onClick={() => void state.save()}
+            sx={{ mt: '20px', minHeight: 52, borderRadius: '16px', fontSize: 15, fontWeight: 800 }}
+          >
+            {state.saving ? 'Сохраняем…' : 'Сохранить реквизиты'}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={state.saving}
+            onClick={() => state.cancel()}
+            sx={{ mt: '10px', minHeight: 48, borderRadius: '16px', fontSize: 15, fontWeight: 700 }}
+          >
+            Отменить
+          </Button>
+        </PremiumCard>
+      </Box>
+    </Box>
+  );
+}
