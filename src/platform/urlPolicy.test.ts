@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { allowedUrl, webSchemesFor } from './urlPolicy';
+import {
+  allowedUrl,
+  CONTACT_SCHEMES,
+  DIALER_SCHEMES,
+  HAPP_SCHEMES,
+  OUTSIDE_APP_SCHEMES,
+  telegramSchemesFor,
+  webSchemesFor,
+} from './urlPolicy';
 
 const WEB = webSchemesFor('https://zorvanevpn.com/api/v1');
 
@@ -32,6 +40,65 @@ describe('allowedUrl', () => {
     '',
   ])('refuses %j', (text) => {
     expect(allowedUrl(text, WEB)).toBeNull();
+  });
+
+  // Whatever a use allows, the openers' widest list must still refuse these.
+  it.each([
+    'javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    'jAvAsCrIpT:alert(1)',
+    ' javascript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'javascript\u0000:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD4=',
+    'DATA:text/html,x',
+    'file:///etc/passwd',
+    'FILE:///sdcard/x',
+    'intent://x#Intent;scheme=https;package=com.evil;end',
+    'INTENT:#Intent;action=android.intent.action.VIEW;end',
+    'content://media/external/images/1',
+    'blob:null/1',
+    'vbscript:msgbox',
+    'about:blank',
+    'https://t.me/\u200bbot',
+    'https://t.me/bot\u2028',
+    'https://t.me/\u202egnp.exe',
+    'tg://resolve?domain=a b',
+    'tel:+7\u00a0900',
+    'mailto:a@b.c\r\nBcc:x@y.z',
+  ])('no use opens %j', (text) => {
+    for (const schemes of [
+      OUTSIDE_APP_SCHEMES,
+      CONTACT_SCHEMES,
+      telegramSchemesFor('http://x/api/v1'),
+      HAPP_SCHEMES,
+    ]) {
+      expect(allowedUrl(text, schemes)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['https://t.me/zorvane_bot?start=t1', 'https://t.me/zorvane_bot?start=t1'],
+    ['tg://resolve?domain=zorvane_bot&start=t1', 'tg://resolve?domain=zorvane_bot&start=t1'],
+    ['TG://resolve?domain=bot', 'tg://resolve?domain=bot'],
+  ])('the Telegram link %s opens as %s', (text, href) => {
+    expect(allowedUrl(text, telegramSchemesFor('https://zorvanevpn.com/api/v1'))).toBe(href);
+  });
+
+  it('the Telegram link is cleartext http only in a build that speaks http', () => {
+    const link = 'http://127.0.0.1:8787/tg/bot?start=t1';
+    expect(allowedUrl(link, telegramSchemesFor('https://zorvanevpn.com/api/v1'))).toBeNull();
+    expect(allowedUrl(link, telegramSchemesFor('http://127.0.0.1:8787/api/v1'))).toBe(link);
+  });
+
+  it('each use keeps to its own list', () => {
+    expect(allowedUrl('tel:+79000000001', DIALER_SCHEMES)).toBe('tel:+79000000001');
+    expect(allowedUrl('https://x.example/', DIALER_SCHEMES)).toBeNull();
+    expect(allowedUrl('happ://add/https%3A%2F%2Fs.example%2Fsub', HAPP_SCHEMES)).toBe(
+      'happ://add/https%3A%2F%2Fs.example%2Fsub',
+    );
+    expect(allowedUrl('whatsapp://send?phone=7900', CONTACT_SCHEMES)).toBe('whatsapp://send?phone=7900');
+    expect(allowedUrl('happ://add/x', CONTACT_SCHEMES)).toBeNull();
   });
 
   it('takes http only when the build speaks http to its service', () => {

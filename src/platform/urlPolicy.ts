@@ -11,10 +11,40 @@ export function webSchemesFor(apiBaseUrl: string): readonly UrlScheme[] {
   return apiBaseUrl.toLowerCase().startsWith('http:') ? ['https:', 'http:'] : ['https:'];
 }
 
+/** Support contacts: web pages, mail, phone and text messages, and the messengers' own links. */
+export const CONTACT_SCHEMES: readonly UrlScheme[] = [
+  'https:',
+  'http:',
+  'mailto:',
+  'tel:',
+  'sms:',
+  'tg:',
+  'whatsapp:',
+  'viber:',
+];
+
+/** The Telegram sign-in link: the bot's web page or the Telegram app itself. */
+export function telegramSchemesFor(apiBaseUrl: string): readonly UrlScheme[] {
+  return [...webSchemesFor(apiBaseUrl), 'tg:'];
+}
+
+/** The number the service asks the user to call. */
+export const DIALER_SCHEMES: readonly UrlScheme[] = ['tel:'];
+
+/** The import links of the outside Happ app. */
+export const HAPP_SCHEMES: readonly UrlScheme[] = ['happ:'];
+
+/**
+ * Every scheme the app ever hands to an outside app. The URL openers refuse the rest, whatever the caller
+ * checked, so a use that forgets its own check still cannot open script, local data or an intent.
+ */
+export const OUTSIDE_APP_SCHEMES: readonly UrlScheme[] = [...CONTACT_SCHEMES, ...HAPP_SCHEMES, 'market:'];
+
 /** The normalised URL when its scheme is one of `schemes`; null otherwise. */
 export function allowedUrl(text: string, schemes: readonly UrlScheme[]): string | null {
-  // Space, C0 and C1 controls, DEL and the Unicode white space the URL parser would strip or keep.
-  if (/[\s\p{Cc}]/u.test(text)) return null;
+  // Space, C0 and C1 controls, DEL, the Unicode white space the URL parser would strip or keep, and the
+  // invisible format characters (zero-width, bidi overrides) that make a link read as another.
+  if (/[\s\p{Cc}\p{Cf}]/u.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/Platform';
+import { allowedUrl, HAPP_SCHEMES } from '../platform/urlPolicy';
 
 export const HAPP_OPENED_TEXT = 'Подключение открыто в приложении Happ — включите VPN там';
 export const HAPP_STORE_URL = 'https://play.google.com/store/apps/details?id=com.happproxy';
@@ -25,7 +26,9 @@ export class HappProtocolAdapter {
       // The copy is a convenience; opening the app is what matters.
     }
     const encoded = encodeURIComponent(link);
-    for (const url of [`happ://add/${encoded}`, `happ://import/${encoded}`]) {
+    for (const form of [`happ://add/${encoded}`, `happ://import/${encoded}`]) {
+      const url = allowedUrl(form, HAPP_SCHEMES);
+      if (url === null) continue;
       try {
         if (await this.platform.urlOpener.open(url)) return;
       } catch {

@@ -14,31 +14,17 @@ import type {
   Unsubscribe,
   UrlOpener,
 } from '../Device';
+import { allowedUrl, OUTSIDE_APP_SCHEMES } from '../urlPolicy';
 import { osVersionText } from './osVersionText';
-
-/** Schemes that would run code or read local data instead of reaching an outside app. */
-const REFUSED_SCHEMES = new Set([
-  'javascript:',
-  'data:',
-  'vbscript:',
-  'file:',
-  'blob:',
-  'about:',
-  'content:',
-]);
 
 export class CapacitorUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (REFUSED_SCHEMES.has(parsed.protocol)) return false;
+    // intent: and content: links would address an app's internals; only the normalised URL goes on.
+    const href = allowedUrl(url, OUTSIDE_APP_SCHEMES);
+    if (href === null) return false;
     try {
       // An outside app (browser, dialer, Telegram…), never a tab inside ours.
-      return (await AppLauncher.openUrl({ url })).completed === true;
+      return (await AppLauncher.openUrl({ url: href })).completed === true;
     } catch {
       return false;
     }

@@ -43,9 +43,20 @@ describe('WebUrlOpener', () => {
     const opener = new WebUrlOpener();
     expect(await opener.open('tel:+79000000001')).toBe(true);
     expect(await opener.open('tg://resolve?domain=bot')).toBe(true);
-    expect(await opener.open('javascript:alert(1)')).toBe(false);
-    expect(await opener.open('data:text/html,<b>x</b>')).toBe(false);
-    expect(await opener.open('not a url')).toBe(false);
+    for (const refused of [
+      'javascript:alert(1)',
+      'JavaScript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'file:///etc/passwd',
+      'intent://x#Intent;end',
+      'content://media/1',
+      'blob:https://x/1',
+      '\tjavascript:alert(1)',
+      'https://x.example/\u0007',
+      'not a url',
+    ]) {
+      expect(await opener.open(refused)).toBe(false);
+    }
     expect(clicked).toEqual(['tel:+79000000001', 'tg://resolve?domain=bot']);
     expect(open).not.toHaveBeenCalled();
     expect(document.querySelectorAll('a')).toHaveLength(0);

@@ -8,22 +8,15 @@ import type {
   Unsubscribe,
   UrlOpener,
 } from '../Device';
-
-/** Schemes that would run code or read local data in our page instead of reaching an outside app. */
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:']);
+import { allowedUrl, OUTSIDE_APP_SCHEMES } from '../urlPolicy';
 
 export class WebUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (REFUSED_SCHEMES.has(parsed.protocol)) return false;
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+    const href = allowedUrl(url, OUTSIDE_APP_SCHEMES);
+    if (href === null) return false;
+    if (href.startsWith('http:') || href.startsWith('https:')) {
       // Without "noopener" in the features, so that a blocked pop-up shows as null.
-      const opened = window.open(parsed.href, '_blank');
+      const opened = window.open(href, '_blank');
       if (!opened) return false;
       opened.opener = null;
       return true;
@@ -31,7 +24,7 @@ export class WebUrlOpener implements UrlOpener {
     // tel:, mailto:, tg: and app schemes go to the system through a link; whether an app took it
     // cannot be seen from the page, so a dispatched click counts as done.
     const anchor = document.createElement('a');
-    anchor.href = parsed.href;
+    anchor.href = href;
     anchor.rel = 'noopener noreferrer';
     anchor.style.display = 'none';
     document.body.appendChild(anchor);

@@ -28,6 +28,10 @@ describe('openableContactUrl', () => {
     ['empty', ''],
     ['web link without a host', 'https:'],
     ['unknown scheme', 'market-evil://x'],
+    ['blob', 'blob:https://example.com/1'],
+    ['Happ link, not a contact', 'happ://add/x'],
+    ['a link with a line break', 'https://t.me/x\n'],
+    ['a link behind a zero-width space', '\u200bhttps://t.me/x'],
   ])('refuses %s', (_, text) => {
     expect(openableContactUrl(text)).toBeNull();
   });

@@ -10,13 +10,13 @@ import { _AccountLoginState, POLL_INTERVAL_MS, SIGN_IN_TEXTS } from './AccountLo
 
 const INSTALLATION = `android-${'ab'.repeat(16)}`;
 
-function setup() {
+function setup(apiBaseUrl = 'http://svc.test/api/v1') {
   const fake = createFakePlatform({
     store: { installation_id: INSTALLATION },
     osVersion: 'Android 14 (SDK 34)',
   });
   InstallationIdentity.configure(fake.store, fake.random);
-  const api = new Api('http://svc.test/api/v1', fake.http, {
+  const api = new Api(apiBaseUrl, fake.http, {
     openTimeoutMs: 1,
     headTimeoutMs: 1,
     retryStepMs: 250,
@@ -379,6 +379,37 @@ describe('Telegram sign-in', () => {
     expect(t.s.error).toBe(SIGN_IN_TEXTS.telegramFailed);
     expect([t.s.telegramMode, t.s.busy]).toEqual([true, false]);
     expect(t.s.pollTimer).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'an intent link',
+      'intent://resolve#Intent;scheme=tg;package=org.telegram.messenger;end',
+      'https://svc.test/api/v1',
+    ],
+    ['a content link', 'content://org.telegram.messenger/x', 'https://svc.test/api/v1'],
+    ['a script link', 'javascript:alert(1)', 'http://svc.test/api/v1'],
+    ['a cleartext link from an https service', 'http://t.me/zorvane_bot?start=t1', 'https://svc.test/api/v1'],
+    ['a link with a line break', 'https://t.me/zorvane_bot?start=t1\n', 'https://svc.test/api/v1'],
+  ])('never opens %s, and says Telegram could not be opened', async (_n, url, base) => {
+    const t = setup(base);
+    t.fake.http.on('POST', '/auth/telegram/start', jsonResponse(200, { requestId: 't1', url }));
+    await t.s.startTelegram();
+    expect(t.fake.urlOpener.opened).toEqual([]);
+    expect(t.s.error).toBe(SIGN_IN_TEXTS.telegramFailed);
+    expect(t.s.pollTimer).not.toBeNull();
+  });
+
+  it.each([
+    ['https', 'https://t.me/zorvane_bot?start=t1', 'https://svc.test/api/v1'],
+    ['tg', 'tg://resolve?domain=zorvane_bot&start=t1', 'https://svc.test/api/v1'],
+    ['http in a build whose service is http', 'http://127.0.0.1:8787/tg?start=t1', 'http://svc.test/api/v1'],
+  ])('opens a %s link', async (_n, url, base) => {
+    const t = setup(base);
+    t.fake.http.on('POST', '/auth/telegram/start', jsonResponse(200, { requestId: 't1', url }));
+    await t.s.startTelegram();
+    expect(t.fake.urlOpener.opened).toEqual([url]);
+    expect(t.s.error).toBeNull();
   });
 
   it('a failed start frees the buttons and shows the message', async () => {

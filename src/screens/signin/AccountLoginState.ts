@@ -2,6 +2,7 @@ import { APP_VERSION } from '../../app/config';
 import { StateHolder } from '../../app/StateHolder';
 import type { LoginResult } from '../../app/ZorvaneAppState';
 import type { Platform } from '../../platform/Platform';
+import { allowedUrl, DIALER_SCHEMES, telegramSchemesFor } from '../../platform/urlPolicy';
 import type { Api } from '../../services/Api';
 import {
   activateSession,
@@ -122,7 +123,8 @@ export class _AccountLoginState extends StateHolder {
   async makeCall(): Promise<void> {
     const phone = this.callPhone;
     if (phone === null) return;
-    const opened = await this.platform.urlOpener.open(`tel:${encodeURI(phone)}`);
+    const url = allowedUrl(`tel:${encodeURI(phone)}`, DIALER_SCHEMES);
+    const opened = url !== null && (await this.platform.urlOpener.open(url));
     if (!opened) this.setState(() => (this.error = SIGN_IN_TEXTS.dialerFailed));
   }
 
@@ -180,8 +182,9 @@ export class _AccountLoginState extends StateHolder {
     if (url === null) return;
     let opened = false;
     try {
-      new URL(url);
-      opened = await this.platform.urlOpener.open(url);
+      // The bot's page or the Telegram app; cleartext only where the build's own service is http.
+      const allowed = allowedUrl(url, telegramSchemesFor(this.api.baseUrl));
+      opened = allowed !== null && (await this.platform.urlOpener.open(allowed));
     } catch {
       opened = false;
     }
