@@ -70,7 +70,7 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
         </Box>
       ) : applied ? (
         <Box sx={{ display: 'flex', p: '0 8px' }}>
-          <CheckCircle role="img" aria-label="Промокод применён" sx={{ fontSize: 24, color }} />
+          <CheckCircle titleAccess="Промокод применён" sx={{ fontSize: 24, color }} />
         </Box>
       ) : (
         <Button
