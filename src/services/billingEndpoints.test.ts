@@ -5,6 +5,7 @@ import {
   fetchRenewalBalance,
   fetchSubscription,
   quoteReferral,
+  readPlans,
   renewSubscription,
 } from './billingEndpoints';
 import { FormatFailure, ServiceError } from './failures';
@@ -112,6 +113,31 @@ describe('fetchPlans', () => {
   ])('%s fails with a format failure', async (_, reply) => {
     const { call } = fakeEndpointsCall(() => reply);
     await expect(fetchPlans(call)).rejects.toBeInstanceOf(FormatFailure);
+  });
+});
+
+describe('readPlans', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a malformed first item reads nothing', { items: ['x'], referralPrice: 50 }, []],
+    ['a malformed price reads nothing', { items: [{ price: '1' }], referralPrice: 50 }, []],
+    ['a malformed referral price keeps the plan', { items: [], referralPrice: '50' }, ['plan']],
+    [
+      'a malformed offer version keeps everything before it',
+      { referralPrice: 50, paymentAvailable: true, offer: { version: [] } },
+      ['plan', 'referralPrice', 'paymentAvailable'],
+    ],
+  ])('%s', async (_, reply, keys) => {
+    const { call } = fakeEndpointsCall(() => reply);
+    const { read, failure } = await readPlans(call);
+    expect(Object.keys(read)).toEqual(keys);
+    expect(failure).toBeInstanceOf(FormatFailure);
+  });
+
+  it('an answer that is not an object, or a malformed list, fails before anything is read', async () => {
+    for (const reply of [[], { items: {} }, { offer: 1 }]) {
+      const { call } = fakeEndpointsCall(() => reply);
+      await expect(readPlans(call)).rejects.toBeInstanceOf(FormatFailure);
+    }
   });
 });
 
