@@ -1,0 +1,257 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, signInOnFreshPage } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
+import { devService } from './support/devservice';
+import { SHOTS } from './support/screens';
+
+/** The dev service's account with a payout under review. */
+const PENDING_PHONE = '+7 900 000-00-05';
+const NBSP = '\u00A0';
+
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+const withdrawButton = (page: Page) => page.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
+
+async function openReferral(page: Page) {
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await row(page, 'Баланс').click();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
+  await expect(page.getByText('Реферальный баланс')).toBeVisible();
+}
+
+async function referralOf(context: BrowserContext, phone: string) {
+  const page = await signInOnFreshPage(context, phone);
+  await openReferral(page);
+  return page;
+}
+
+async function openRequisites(page: Page) {
+  await page.getByRole('button', { name: /(Добавить|Изменить)$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toBeVisible();
+}
+
+const phoneField = (page: Page) => page.getByLabel('Номер телефона с кодом страны');
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test('above the threshold: copy the code, a taken code is refused in the dialog, then changed', async ({
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await referralOf(context, DEMO_PHONES.active);
+
+  await expect(page.getByText(`1${NBSP}250 ₽`, { exact: true })).toBeVisible();
+  await expect(page.getByText('20% с каждой оплаты приглашённых')).toBeVisible();
+  await expect(page.getByText(`Вывод от 500 ₽`)).toBeVisible();
+  await expect(page.getByText('Можно выводить')).toBeVisible();
+  // Past the threshold the tiles and the friend's discount sentence give way to the payout form.
+  await expect(page.getByText('Приглашено')).toHaveCount(0);
+  await expect(page.getByText('Друг вводит его при первой оплате и получает скидку')).toHaveCount(0);
+  await expect(page.getByText('+7 *** ***-**-12')).toBeVisible();
+  await expect(page.getByText('Иванов Алексей · Т-Банк')).toBeVisible();
+  await expect(page.getByLabel('Сумма вывода')).toHaveValue('1250');
+  await expect(page.getByText('Комиссия 2.5%')).toBeVisible();
+  await expect(page.getByText('К получению 1218,75 ₽')).toBeVisible();
+  await expect(withdrawButton(page)).toHaveText(`Вывести 1${NBSP}250 ₽`);
+  await expect(page.getByText('Заявка проверяется вручную, обычно в течение дня')).toBeVisible();
+  await expectNoAxeViolations(page, 'the referral screen');
+  await page.screenshot({ path: `${SHOTS}/referral-above-threshold.png` });
+
+  await page.getByRole('button', { name: /^Промокод ALEX2025/ }).click();
+  await expect(page.getByText('Промокод скопирован')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ALEX2025');
+
+  await page.getByRole('button', { name: 'Изменить промокод' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
+  const field = dialog.getByLabel('Промокод');
+  await expect(field).toHaveValue('ALEX2025');
+  await expect(field).toBeFocused();
+  await expect(dialog.getByText('8/16')).toBeVisible();
+  await expectNoAxeViolations(page, 'the promo code dialog');
+  await page.screenshot({ path: `${SHOTS}/referral-code-dialog.png` });
+
+  await field.fill('');
+  await field.pressSequentially('ab-c_1!');
+  await expect(field).toHaveValue('AB-C_1');
+  await field.fill('abc');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog.getByText('Минимум 4 символа')).toBeVisible();
+
+  await field.fill('marina77');
+  await expect(field).toHaveValue('MARINA77');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog.getByText('Этот промокод уже занят. Придумайте другой')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/referral-code-taken.png` });
+
+  await field.fill('');
+  await field.pressSequentially('alexander2026xyz!!');
+  await expect(field).toHaveValue('ALEXANDER2026XYZ');
+  await field.fill('alex2026');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Готово! Ваш промокод: ALEX2026')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Промокод ALEX2026/ })).toBeVisible();
+
+  // Cancel keeps the code as it is.
+  await page.getByRole('button', { name: 'Изменить промокод' }).click();
+  await dialog.getByLabel('Промокод').fill('OTHER1');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Промокод ALEX2026/ })).toBeVisible();
+});
+
+test('a payout request hides the form and shows the request under review', async ({ context }) => {
+  const page = await referralOf(context, DEMO_PHONES.active);
+  const amount = page.getByLabel('Сумма вывода');
+  await amount.fill('');
+  await expect(withdrawButton(page)).toHaveText('Вывести');
+  await expect(withdrawButton(page)).toBeDisabled();
+  await amount.pressSequentially('1о0,0x0');
+  await expect(amount).toHaveValue('1000');
+  await expect(page.getByText('К получению 975,00 ₽')).toBeVisible();
+
+  await amount.fill('400');
+  await withdrawButton(page).click();
+  await expect(page.getByText('Сумма должна быть от 500 до 1250 ₽')).toBeVisible();
+  expect(await devService.requests('/referral/payout-v2')).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Максимум' }).click();
+  await expect(amount).toHaveValue('1250');
+  await amount.fill('1000');
+  await withdrawButton(page).click();
+  await expect(page.getByText('Заявка отправлена на проверку')).toBeVisible();
+  await expect(page.getByText(`Заявка на 1${NBSP}000 ₽ на проверке`)).toBeVisible();
+  await expect(page.getByText(`250 ₽`, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Сумма вывода')).toHaveCount(0);
+  await expect(withdrawButton(page)).toBeDisabled();
+  const [payout] = await devService.requests('/referral/payout-v2');
+  expect(payout?.body).toEqual({ amount: 1000 });
+});
+
+test('a pending payout keeps the form hidden whatever the balance', async ({ context }) => {
+  const page = await referralOf(context, PENDING_PHONE);
+  await expect(page.getByText('820 ₽', { exact: true })).toBeVisible();
+  await expect(page.getByText('Можно выводить')).toBeVisible();
+  await expect(page.getByText('Заявка на 500 ₽ на проверке')).toBeVisible();
+  await expect(page.getByLabel('Сумма вывода')).toHaveCount(0);
+  await expect(withdrawButton(page)).toHaveText('Вывести');
+  await expect(withdrawButton(page)).toBeDisabled();
+  await expectNoAxeViolations(page, 'the referral screen with a pending payout');
+  await page.screenshot({ path: `${SHOTS}/referral-pending.png` });
+
+  // A code may change once in 30 days; this account changed it recently.
+  await page.getByRole('button', { name: 'Изменить промокод' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
+  await dialog.getByLabel('Промокод').fill('OLEG2026');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog.getByText('Промокод можно менять не чаще раза в 30 дней')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+});
+
+test('below the threshold: add requisites, the flag follows the country code', async ({ context }) => {
+  await devService.setSubscription('active', undefined, DEMO_PHONES.expired);
+  const page = await referralOf(context, DEMO_PHONES.expired);
+  await expect(page.getByText('60 ₽', { exact: true })).toBeVisible();
+  await expect(page.getByText(`60 ₽ / 500 ₽`)).toBeVisible();
+  await expect(page.getByText('Друг вводит его при первой оплате и получает скидку')).toBeVisible();
+  await expect(page.getByText('Приглашено')).toBeVisible();
+  await expect(page.getByText('Оплатили')).toBeVisible();
+  await expect(page.getByText('Добавьте номер телефона')).toBeVisible();
+  await expect(page.getByText('Вывод станет доступен от 500 ₽')).toBeVisible();
+  await expect(withdrawButton(page)).toBeDisabled();
+  await expectNoAxeViolations(page, 'the referral screen below the threshold');
+  await page.screenshot({ path: `${SHOTS}/referral-below-threshold.png`, fullPage: true });
+
+  await openRequisites(page);
+  const phone = phoneField(page);
+  await expect(phone).toHaveValue('');
+  await phone.click();
+  await expect(phone).toHaveValue('+');
+  const flag = page
+    .locator('#requisites-phone')
+    .locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]');
+  await phone.pressSequentially('77');
+  await expect(phone).toHaveValue('+7 7');
+  await expect(flag).toContainText('🇰🇿');
+  await phone.press('Backspace');
+  await expect(flag).toContainText('🇷🇺');
+  // Deleting the "+" takes the last digit instead; the field cannot be emptied by editing.
+  await phone.press('Backspace');
+  await expect(phone).toHaveValue('+');
+  await expect(flag).toContainText('🌐');
+  await phone.pressSequentially('996555123456');
+  await expect(phone).toHaveValue('+996 555 123 456');
+  await expect(flag).toContainText('🇰🇬');
+  await page.getByLabel('Фамилия и имя получателя').fill('  Асанов Бакыт ');
+  await page.getByLabel('Банк').fill('Мбанк');
+  await expectNoAxeViolations(page, 'the requisites screen');
+  await page.getByRole('button', { name: 'Сохранить реквизиты' }).click();
+  await expect(page.getByText('Реквизиты сохранены')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toHaveCount(0);
+  await expect(page.getByText('Асанов Бакыт · Мбанк')).toBeVisible();
+  await expect(page.getByText(/^\+\d+ \*\*\* \*\*\*-\*\*-56$/)).toBeVisible();
+  const patches = (await devService.requests('/referral/requisites')).filter((r) => r.method === 'PATCH');
+  expect(patches.map((r) => r.body)).toEqual([
+    { cardHolder: 'Асанов Бакыт', bankName: 'Мбанк', cardNumber: '+996555123456' },
+  ]);
+});
+
+test('the masked number is revealed once on a tap and never kept by the browser', async ({ context }) => {
+  const page = await referralOf(context, DEMO_PHONES.active);
+  await openRequisites(page);
+  const phone = phoneField(page);
+  await expect(phone).toHaveValue('+7 *** ***-**-12');
+  await expect(phone).toHaveAttribute('readonly', '');
+  await expect(page.getByLabel('Фамилия и имя получателя')).toHaveValue('Иванов Алексей');
+  await expect(page.getByLabel('Банк')).toHaveValue('Т-Банк');
+  await expectNoAxeViolations(page, 'the requisites screen, masked');
+  await page.screenshot({ path: `${SHOTS}/requisites-masked.png` });
+
+  await devService.clearRequests();
+  await devService.fault({ path: '/referral/requisites', kind: 'delay', delayMs: 800, times: 1 });
+  await phone.click();
+  await phone.click();
+  await expect(phone).toHaveValue('+79161234512');
+  await expect(phone).not.toHaveAttribute('readonly');
+  const reveals = (await devService.requests('/referral/requisites')).filter((r) =>
+    r.path.includes('reveal=1'),
+  );
+  expect(reveals).toHaveLength(1);
+  await page.screenshot({ path: `${SHOTS}/requisites-revealed.png` });
+
+  const kept = await page.evaluate(() => ({
+    url: location.href,
+    local: JSON.stringify({ ...localStorage }),
+    session: JSON.stringify({ ...sessionStorage }),
+  }));
+  for (const place of Object.values(kept)) expect(place).not.toContain('9161234512');
+
+  await page.getByRole('button', { name: 'Отменить' }).click();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
+  expect(
+    (await devService.requests('/referral/requisites')).filter((r) => r.method === 'PATCH'),
+  ).toHaveLength(0);
+});
+
+test('a failed refresh keeps the figures under the error; the refresh control retries', async ({
+  context,
+}) => {
+  const page = await referralOf(context, DEMO_PHONES.active);
+  await devService.fault({
+    path: '/referral/withdrawal-settings',
+    kind: 'status',
+    status: 503,
+    message: 'Техработы',
+    times: 1,
+  });
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByText('Техработы')).toBeVisible();
+  await expect(page.getByText(`1${NBSP}250 ₽`, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Обновить' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Техработы')).toHaveCount(0);
+  await expect(page.getByText('Заявка проверяется вручную, обычно в течение дня')).toBeVisible();
+});
