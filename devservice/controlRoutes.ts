@@ -1,8 +1,26 @@
 import { Hono } from 'hono';
 import { ApiError } from './ApiError';
+import { DEFAULT_MANIFEST } from './data';
 import { type FaultBook, parseFault, type RecordedRequest } from './faults';
 import { type Env, jsonBody } from './http';
 import { phoneKey, type ServiceState } from './ServiceState';
+
+const NEWER_MANIFEST = {
+  build: 5440,
+  version: '1.0.6',
+  androidUrl: '/download/zorvane-vpn-1.0.6.apk',
+  mandatory: false,
+};
+
+/** Release manifests a journey (or a developer) switches to by name; "slow" answers after 12 s. */
+export const MANIFEST_PRESETS = {
+  current: { manifest: DEFAULT_MANIFEST, delayMs: 0 },
+  newer: { manifest: NEWER_MANIFEST, delayMs: 0 },
+  mandatory: { manifest: { ...NEWER_MANIFEST, build: 5441, version: '1.1.0', mandatory: true }, delayMs: 0 },
+  slow: { manifest: NEWER_MANIFEST, delayMs: 12_000 },
+} as const;
+
+export type ManifestPreset = keyof typeof MANIFEST_PRESETS;
 
 interface ControlDeps {
   readonly state: ServiceState;
@@ -86,6 +104,19 @@ export function controlRoutes({ state, faults, requests }: ControlDeps): Hono<En
     // Taken as it comes, so journeys can send fields of the wrong type too.
     state.manifest = await jsonBody(c);
     return c.json({ ok: true });
+  });
+
+  control.post('/manifest/preset', async (c) => {
+    const name = (await jsonBody(c)).name;
+    if (typeof name !== 'string' || !Object.hasOwn(MANIFEST_PRESETS, name)) {
+      throw new ApiError(400, `name must be one of ${Object.keys(MANIFEST_PRESETS).join(', ')}`);
+    }
+    const preset = MANIFEST_PRESETS[name as ManifestPreset];
+    state.manifest = { ...preset.manifest };
+    if (preset.delayMs > 0) {
+      faults.add(parseFault({ path: '/app/version.json', kind: 'delay', delayMs: preset.delayMs }));
+    }
+    return c.json({ ok: true, manifest: state.manifest });
   });
 
   control.post('/plans', async (c) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformCallFailure } from '../MethodChannel';
-import { WebMethodChannels } from './WebMethodChannels';
+import { addressAppLinks, WebMethodChannels } from './WebMethodChannels';
 
 describe('WebMethodChannels', () => {
   it('fails a channel nobody registered as a missing plugin', async () => {
@@ -47,5 +47,44 @@ describe('WebMethodChannels', () => {
     await expect(channels.channel('zorvanevpn/app_links').invokeMethod('initialLink')).rejects.toMatchObject({
       code: 'MissingPluginException',
     });
+  });
+});
+
+describe('addressAppLinks', () => {
+  function page(href: string) {
+    const win = {
+      location: { href },
+      history: {
+        state: { zorvaneNav: 0 },
+        replaceState(state: unknown, _title: string, url: string) {
+          this.state = state as { zorvaneNav: number };
+          win.location.href = url;
+        },
+      },
+    };
+    const channels = new WebMethodChannels();
+    channels.register('zorvanevpn/app_links', addressAppLinks(win as unknown as Window));
+    return { win, channel: channels.channel('zorvanevpn/app_links') };
+  }
+
+  it('answers the link of the address once and takes it out of the address', async () => {
+    const link = 'http://127.0.0.1:8787/open-app?code=A%26B';
+    const { win, channel } = page(`http://127.0.0.1:5173/?x=1&link=${encodeURIComponent(link)}#top`);
+    expect(await channel.invokeMethod('initialLink')).toBe(link);
+    expect(win.location.href).toBe('http://127.0.0.1:5173/?x=1#top');
+    expect(win.history.state).toEqual({ zorvaneNav: 0 });
+    // a reload (or a second question) finds no link
+    expect(await channel.invokeMethod('initialLink')).toBeNull();
+  });
+
+  it('answers null without a link and leaves the address alone', async () => {
+    const { win, channel } = page('http://127.0.0.1:5173/');
+    expect(await channel.invokeMethod('initialLink')).toBeNull();
+    expect(win.location.href).toBe('http://127.0.0.1:5173/');
+  });
+
+  it('fails other methods as a missing plugin', async () => {
+    const { channel } = page('http://127.0.0.1:5173/');
+    await expect(channel.invokeMethod('link')).rejects.toMatchObject({ code: 'MissingPluginException' });
   });
 });

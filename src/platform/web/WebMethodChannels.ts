@@ -70,3 +70,23 @@ export const webChannels = new WebMethodChannels();
 export function registerWebChannel(name: string, handler: WebChannelHandler): WebChannelPeer {
   return webChannels.register(name, handler);
 }
+
+/** The page address parameter that carries a sign-in link into the web build (`/?link=<link>`). */
+export const LINK_PARAMETER = 'link';
+
+/**
+ * The web side of `zorvanevpn/app_links`: the link that "launched" the app is the `link` parameter of
+ * the page address. It is taken out of the address (and so out of the history) when it is read, so a
+ * reload does not hand the same one-time code over again.
+ */
+export function addressAppLinks(win: Pick<Window, 'location' | 'history'>): WebChannelHandler {
+  return (method) => {
+    if (method !== 'initialLink') throw missingPluginFailure('zorvanevpn/app_links', method);
+    const address = new URL(win.location.href);
+    const link = address.searchParams.get(LINK_PARAMETER);
+    if (link === null) return null;
+    address.searchParams.delete(LINK_PARAMETER);
+    win.history.replaceState(win.history.state, '', address.href);
+    return link;
+  };
+}
