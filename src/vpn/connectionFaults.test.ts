@@ -39,6 +39,24 @@ const FAULTS: [string, Route, (s: Setup) => void][] = [
       s.fake.store.failWrites = true;
     },
   ],
+  ...(['native', 'web'] as const).map((kind): [string, Route, (s: Setup) => void] => [
+    `the ${kind} store raises its own failure on writes`,
+    'native',
+    (s) => {
+      s.fake.store.failureKind = kind;
+      s.tunnel.onUp = () => {
+        s.fake.store.failWrites = true;
+      };
+    },
+  ]),
+  ...(['native', 'web'] as const).map((kind): [string, Route, (s: Setup) => void] => [
+    `the ${kind} store raises its own failure on writes after the core is up`,
+    'xray',
+    (s) => {
+      s.fake.store.failureKind = kind;
+      s.fake.store.failWrites = true;
+    },
+  ]),
   [
     'the store refuses writes once the tunnel is up',
     'native',
@@ -251,6 +269,13 @@ describe('faults while picking up a running tunnel', () => {
         s.fake.store.failReads = true;
       },
     ],
+    ...(['native', 'web'] as const).map((kind): [string, (s: Setup) => void] => [
+      `the ${kind} store raises its own failure on reads`,
+      (s) => {
+        s.fake.store.failureKind = kind;
+        s.fake.store.failReads = true;
+      },
+    ]),
   ])('%s: nothing busy is shown, the start time survives for the next look', async (_name, arm) => {
     const s = setupAdapter({ vpn_connected_at: STARTED });
     s.tunnel.state = 'up';

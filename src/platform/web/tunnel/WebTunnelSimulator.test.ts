@@ -3,7 +3,7 @@ import { SERVERS } from '../../../../devservice/data';
 import { amneziaWgConfig } from '../../../../devservice/tunnelConfigs';
 import { PlatformCallFailure } from '../../MethodChannel';
 import { checkAwgConfig } from './awgConfigCheck';
-import { MemoryStorage, SIM_FAIL_KEY } from './simSwitches';
+import { MemoryStorage, SIM_FAIL_KEY, simFaultFigure, simFaultOn } from './simSwitches';
 import { downloadInSecond, TrafficMeter, uploadInSecond } from './trafficModel';
 import { VPN_PERMISSION_KEY, VpnPermission } from './vpnPermissionPrompt';
 import { TUNNEL_STATE_KEY, WebTunnelSimulator } from './WebTunnelSimulator';
@@ -156,6 +156,45 @@ describe('tunnel', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     const later = (await reloaded.call('stats')) as { downloaded: number };
     expect(later.downloaded).toBeGreaterThan((before as { downloaded: number }).downloaded);
+  });
+
+  it('with the drop switch an up tunnel reasserts, then is down with its last error, also after a reload', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'drop=10000');
+    const { call } = makeTunnel();
+    await call('prepare');
+    await call('connect', { config: sample });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await call('state')).toEqual({ state: 'up' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const reloaded = makeTunnel();
+    expect(await reloaded.call('state')).toEqual({ state: 'reasserting' });
+    expect(await reloaded.call('stats')).toEqual({ downloaded: 0, uploaded: 0 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await reloaded.call('state')).toEqual({ state: 'disconnected' });
+    expect(await reloaded.call('lastError')).toMatch(/lost: no reply from the peer$/);
+    expect(storage.getItem(TUNNEL_STATE_KEY)).toBeNull();
+  });
+
+  it('with the handshake switch the tunnel stays connecting, however long one waits', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'handshake');
+    const { call } = makeTunnel();
+    await call('prepare');
+    await call('connect', { config: sample });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await call('state')).toEqual({ state: 'connecting' });
+  });
+
+  it.each<[string, string, number | null, boolean]>([
+    ['drop', 'drop', 5_000, true],
+    ['drop=1500', 'drop', 1_500, true],
+    ['stats, drop=0', 'drop', 0, true],
+    ['drop=soon', 'drop', 5_000, true],
+    ['dropped', 'drop', null, false],
+    ['latency=20', 'drop', null, false],
+  ])('switch %j: figure of %s is %s', (value, fault, figure, on) => {
+    storage.setItem(SIM_FAIL_KEY, value);
+    expect(simFaultFigure(storage, fault as 'drop', 5_000)).toBe(figure);
+    expect(simFaultOn(storage, fault as 'drop')).toBe(on);
   });
 
   it('treats an unreadable stored state as down', async () => {

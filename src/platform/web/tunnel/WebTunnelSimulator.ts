@@ -1,7 +1,13 @@
 import { PlatformCallFailure } from '../../MethodChannel';
 import type { WebChannelHandler } from '../WebMethodChannels';
 import { checkAwgConfig } from './awgConfigCheck';
-import { isUnreachableHost, readRecord, simFaultOn } from './simSwitches';
+import {
+  DEFAULT_DROP_AFTER_MS,
+  isUnreachableHost,
+  readRecord,
+  simFaultFigure,
+  simFaultOn,
+} from './simSwitches';
 import { TrafficMeter } from './trafficModel';
 import type { VpnPermission } from './vpnPermissionPrompt';
 
@@ -12,6 +18,9 @@ export const TUNNEL_STATE_KEY = 'zorvane.sim.tunnel';
 export const HANDSHAKE_MIN_MS = 1_000;
 export const HANDSHAKE_SPREAD_MS = 1_500;
 export const STOP_MS = 400;
+/** How long a dropped tunnel tries to get its handshake back before it is down. */
+export const REASSERT_MS = 2_000;
+export const HANDSHAKE_GIVE_UP_MS = 5_000;
 
 interface StoredTunnel {
   /** When the start was requested. */
@@ -20,6 +29,8 @@ interface StoredTunnel {
   readonly upAtMs: number | null;
   /** When the tunnel gives up (a refused handshake). */
   readonly failAtMs: number | null;
+  /** When a running tunnel loses its peer; absent when it never does. */
+  readonly dropAtMs?: number;
   readonly endpoint: string;
   readonly seed: number;
   /** Set by a stop: the tunnel is going down since then. */
@@ -85,16 +96,25 @@ export class WebTunnelSimulator {
     }
     const now = this.now();
     const { host, port } = check.endpoint;
-    const refused = simFaultOn(this.options.storage, 'tunnel') || isUnreachableHost(host);
+    const storage = this.options.storage;
+    const hangs = simFaultOn(storage, 'handshake');
+    const refused = !hangs && (simFaultOn(storage, 'tunnel') || isUnreachableHost(host));
     const handshakeMs = HANDSHAKE_MIN_MS + Math.round(this.random() * HANDSHAKE_SPREAD_MS);
+    const upAtMs = refused || hangs ? null : now + handshakeMs;
+    const dropAfterMs = simFaultFigure(storage, 'drop', DEFAULT_DROP_AFTER_MS);
     const record: StoredTunnel = {
       requestedAtMs: now,
-      upAtMs: refused ? null : now + handshakeMs,
-      failAtMs: refused ? now + 5_000 : null,
+      upAtMs,
+      failAtMs: refused ? now + HANDSHAKE_GIVE_UP_MS : null,
+      ...(upAtMs !== null && dropAfterMs !== null ? { dropAtMs: upAtMs + dropAfterMs } : {}),
       endpoint: `${host}:${port}`,
       seed: Math.floor(this.random() * 2 ** 31),
     };
-    this.lastError = refused ? `Handshake with ${host}:${port} did not complete after 5 seconds` : null;
+    this.lastError = refused
+      ? `Handshake with ${host}:${port} did not complete after 5 seconds`
+      : hangs
+        ? `Handshake with ${host}:${port} did not complete: no reply yet`
+        : null;
     this.meter = null;
     this.options.storage.setItem(TUNNEL_STATE_KEY, JSON.stringify(record));
     return null;
@@ -113,6 +133,13 @@ export class WebTunnelSimulator {
     if (record.stoppingAtMs !== undefined) {
       if (now < record.stoppingAtMs + STOP_MS) return 'disconnecting';
       this.options.storage.removeItem(TUNNEL_STATE_KEY);
+      return 'disconnected';
+    }
+    if (record.dropAtMs !== undefined && now >= record.dropAtMs) {
+      if (now < record.dropAtMs + REASSERT_MS) return 'reasserting';
+      this.lastError = `Handshake with ${record.endpoint} lost: no reply from the peer`;
+      this.options.storage.removeItem(TUNNEL_STATE_KEY);
+      this.meter = null;
       return 'disconnected';
     }
     if (record.upAtMs !== null) return now >= record.upAtMs ? 'up' : 'connecting';

@@ -1,6 +1,7 @@
-import type { XrayPlugin } from '../../XrayPlugin';
+import type { XrayPlugin, XrayPluginClient } from '../../XrayPlugin';
 import { type WebMethodChannels, webChannels } from '../WebMethodChannels';
 import { WebXraySimulator } from '../xray/WebXraySimulator';
+import { DEFAULT_LATENCY_MS, simFaultFigure } from './simSwitches';
 import { showVpnPermissionPrompt, VpnPermission } from './vpnPermissionPrompt';
 import { WebTunnelSimulator } from './WebTunnelSimulator';
 
@@ -20,6 +21,35 @@ export function installVpnSimulators(
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
     },
   });
-  channels.register(TUNNEL_CHANNEL_NAME, tunnel.handle);
-  return new WebXraySimulator({ storage, permission });
+  const late = lateBy(storage);
+  channels.register(TUNNEL_CHANNEL_NAME, (method, args) => late(() => tunnel.handle(method, args)));
+  return withLatency(new WebXraySimulator({ storage, permission }), late);
+}
+
+type Late = <T>(run: () => T | Promise<T>) => Promise<T>;
+
+/** Runs a call after the "latency" switch's figure, read at each call; at once when it is off. */
+function lateBy(storage: Storage): Late {
+  return async (run) => {
+    const ms = simFaultFigure(storage, 'latency', DEFAULT_LATENCY_MS);
+    if (ms !== null && ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    return run();
+  };
+}
+
+/** The plugin with every client call answering late, as a busy phone's bridge does. */
+export function withLatency(plugin: XrayPlugin, late: Late): XrayPlugin {
+  return {
+    createClient(onStatus): XrayPluginClient {
+      const client = plugin.createClient(onStatus);
+      return {
+        initialize: () => late(() => client.initialize()),
+        requestPermission: () => late(() => client.requestPermission()),
+        parseShareLink: (link) => late(() => client.parseShareLink(link)),
+        start: (fullConfiguration, name) => late(() => client.start(fullConfiguration, name)),
+        getLogs: () => late(() => client.getLogs()),
+        stop: () => late(() => client.stop()),
+      };
+    },
+  };
 }

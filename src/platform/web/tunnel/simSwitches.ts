@@ -1,24 +1,48 @@
-/** localStorage switch that makes the simulators fail on purpose: a comma list of fault names. */
+/**
+ * localStorage switch that makes the simulators fail on purpose: a comma list of fault names, each
+ * optionally with a figure ("drop=3000,latency=400").
+ */
 export const SIM_FAIL_KEY = 'zorvane.sim.fail';
 
 export type SimFault =
   /** The system prompt is not shown; the permission counts as refused. */
   | 'permission'
-  /** The tunnel accepts its configuration but the handshake never completes. */
+  /** The tunnel accepts its configuration, the handshake fails after 5 s and the tunnel is down. */
   | 'tunnel'
+  /** The handshake never completes and never gives up: the tunnel stays "connecting". */
+  | 'handshake'
+  /** A tunnel that came up drops after the figure in ms (default 5 s): "reasserting", then down. */
+  | 'drop'
   /** The tunnel's counter call fails. */
   | 'stats'
   /** The Xray core starts but never reaches the server. */
-  | 'xray';
+  | 'xray'
+  /** A connected Xray core leaves CONNECTED after the figure in ms (default 5 s). */
+  | 'xrayDrop'
+  /** The Xray plugin's initialisation fails (every other call is then refused, as before it). */
+  | 'xrayInit'
+  /** Every channel and plugin call answers after the figure in ms (default 300 ms). */
+  | 'latency';
+
+function switchParts(storage: Storage): string[] {
+  const value = storage.getItem(SIM_FAIL_KEY);
+  return value === null ? [] : value.split(',').map((part) => part.trim());
+}
 
 export function simFaultOn(storage: Storage, fault: SimFault): boolean {
-  const value = storage.getItem(SIM_FAIL_KEY);
-  if (value === null) return false;
-  return value
-    .split(',')
-    .map((part) => part.trim())
-    .includes(fault);
+  return switchParts(storage).some((part) => part === fault || part.startsWith(`${fault}=`));
 }
+
+/** The figure of a fault that is on ("drop=3000"), `fallback` when it has none; null when it is off. */
+export function simFaultFigure(storage: Storage, fault: SimFault, fallback: number): number | null {
+  const part = switchParts(storage).find((p) => p === fault || p.startsWith(`${fault}=`));
+  if (part === undefined) return null;
+  const figure = Number(part.slice(fault.length + 1));
+  return part.length > fault.length && Number.isFinite(figure) && figure >= 0 ? figure : fallback;
+}
+
+export const DEFAULT_DROP_AFTER_MS = 5_000;
+export const DEFAULT_LATENCY_MS = 300;
 
 /** A server host the simulators treat as unreachable, so tests can fail one server by name. */
 export function isUnreachableHost(host: string): boolean {

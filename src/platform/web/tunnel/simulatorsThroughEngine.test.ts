@@ -130,4 +130,81 @@ describe('the engine over the web simulators', () => {
       /^Не удалось подключиться: Сервер не ответил \(статус: CONNECTING\) — .*connection refused \| .*failed to dial/,
     );
   });
+
+  function nativeService(): FakeService {
+    const service = new FakeService();
+    service.connectAnswer = {
+      protocol: 'amneziawg',
+      config: amneziaWgConfig(awg, DEVICE),
+      server: { id: awg.id },
+    };
+    return service;
+  }
+
+  it('native: a handshake that never completes runs the 40 rounds, about 20 s, and frees the state', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'handshake');
+    const service = nativeService();
+    const { engine, states } = page(service);
+    const connecting = engine.connect(target(awg));
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(engine.current.state).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(200);
+    await connecting;
+    expect(engine.current.state).toBe('error');
+    expect(engine.current.message).toBe(
+      `Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with ${awg.host}:${awg.port} did not complete: no reply yet`,
+    );
+    expect(states()).toEqual(['preparing', 'connecting', 'error']);
+    expect(service.to('/vpn/disconnect')).toHaveLength(1);
+    // The start was taken back, so no tunnel is left coming up behind the error.
+    expect(JSON.parse(storage.getItem('zorvane.sim.tunnel') ?? '{}')).toHaveProperty('stoppingAtMs');
+  });
+
+  it('native: a tunnel that drops while connected reads connecting, then disconnected, and connects again', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'drop=4000');
+    const service = nativeService();
+    const { engine } = page(service);
+    await settle(engine.connect(target(awg)), 3_000);
+    expect(engine.current.state).toBe('connected');
+    await vi.advanceTimersByTimeAsync(4_000);
+    await settle(engine.refreshState(), 0);
+    expect(engine.current.state).toBe('connecting');
+    // The settle check looks again every second until the tunnel is down.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(engine.current.state).toBe('disconnected');
+    expect(fake.store.entries.has('vpn_connected_at')).toBe(false);
+
+    storage.removeItem(SIM_FAIL_KEY);
+    await settle(engine.connect(target(awg)), 3_000);
+    expect(engine.current.state).toBe('connected');
+  });
+
+  it('with latency a disconnect while a counter read is open ends disconnected and drops the late reading', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'latency=700');
+    const service = nativeService();
+    const { engine, seen } = page(service);
+    await settle(engine.connect(target(awg)), 8_000);
+    expect(engine.current.state).toBe('connected');
+    // A counter read is on its way (ticks every second, each answering 700 ms later).
+    await vi.advanceTimersByTimeAsync(1_100);
+    const disconnecting = settle(engine.disconnect(), 3_000);
+    await disconnecting;
+    expect(engine.current.state).toBe('disconnected');
+    const after = seen.slice(seen.findIndex((s) => s.state === 'disconnecting'));
+    expect(after.map((s) => s.state)).toEqual(['disconnecting', 'disconnected']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(engine.current.state).toBe('disconnected');
+  });
+
+  it('Xray: a core that leaves CONNECTED is read as disconnected on the next look', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'xrayDrop=3000');
+    const service = new FakeService();
+    service.connectAnswer = { protocol: 'vless', servers: vless.map((s) => vlessCandidate(s, USER)) };
+    const { engine } = page(service);
+    await settle(engine.connect(target(vless[0]!)), 3_000);
+    expect(engine.current.state).toBe('connected');
+    await vi.advanceTimersByTimeAsync(4_000);
+    await settle(engine.refreshState(), 400);
+    expect(engine.current.state).toBe('disconnected');
+  });
 });

@@ -14,11 +14,13 @@ const link = vlessCandidate(vlessServers[0]!, USER).uri;
 
 let storage: MemoryStorage;
 
-function makeCore() {
+/** A core as the app meets it: initialised first, unless told otherwise. */
+async function makeCore(initialise = true) {
   const permission = new VpnPermission(storage, async () => true);
   const plugin = new WebXraySimulator({ storage, permission, random: () => 0.5 });
   const reports: { state: string; upload: number; download: number }[] = [];
   const client = plugin.createClient((r: XrayStatusReport) => reports.push(r as (typeof reports)[number]));
+  if (initialise) await client.initialize();
   return { plugin, client, reports };
 }
 
@@ -50,7 +52,7 @@ describe('share links', () => {
   );
 
   it('builds the core configuration from uuid, host, port, security, type, sni and flow', async () => {
-    const { client } = makeCore();
+    const { client } = await makeCore();
     const config = JSON.parse((await client.parseShareLink(link)).fullConfiguration);
     const proxy = config.outbounds[0];
     expect(proxy.protocol).toBe('vless');
@@ -76,7 +78,7 @@ describe('share links', () => {
     ['an unknown transport', `vless://${USER}@h.example:443?type=carrier-pigeon`, /unsupported transport/],
     ['another scheme', `vmess://${USER}@h.example:443`, /not a vless/],
   ])('refuses %s, and logs it', async (_n, bad, reason) => {
-    const { client } = makeCore();
+    const { client } = await makeCore();
     const failure = await client.parseShareLink(bad).catch((f: unknown) => f);
     expect(failure).toBeInstanceOf(PlatformCallFailure);
     expect((failure as PlatformCallFailure).message).toMatch(reason);
@@ -97,8 +99,44 @@ describe('share links', () => {
 });
 
 describe('core', () => {
+  it('refuses every call before initialise, and after an initialise that failed', async () => {
+    storage.setItem(VPN_PERMISSION_KEY, 'granted');
+    const { client } = await makeCore(false);
+    for (const call of [
+      () => client.requestPermission(),
+      () => client.parseShareLink(link),
+      () => client.start('{}', 'n'),
+      () => client.getLogs(),
+      () => client.stop(),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
+    }
+    storage.setItem(SIM_FAIL_KEY, 'xrayInit');
+    await expect(client.initialize()).rejects.toBeInstanceOf(PlatformCallFailure);
+    await expect(client.requestPermission()).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
+    storage.removeItem(SIM_FAIL_KEY);
+    await client.initialize();
+    await expect(client.requestPermission()).resolves.toBe(true);
+  });
+
+  it('with the drop switch a connected core leaves CONNECTED after the figure and logs why', async () => {
+    storage.setItem(SIM_FAIL_KEY, 'xrayDrop=3000');
+    storage.setItem(VPN_PERMISSION_KEY, 'granted');
+    const { client, reports } = await makeCore();
+    await client.start((await client.parseShareLink(link)).fullConfiguration, 'n');
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(reports.at(-1)?.state).toBe('CONNECTED');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(reports.at(-1)).toEqual({ state: 'DISCONNECTED', upload: 0, download: 0 });
+    expect(storage.getItem(XRAY_STATE_KEY)).toBeNull();
+    expect((await client.getLogs()).at(-1)).toMatch(/connection .* lost/);
+    const count = reports.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reports).toHaveLength(count);
+  });
+
   it('reports CONNECTING then CONNECTED with growing counters, then stops', async () => {
-    const { client, reports } = makeCore();
+    const { client, reports } = await makeCore();
     await client.initialize();
     storage.setItem(VPN_PERMISSION_KEY, 'granted');
     const { fullConfiguration } = await client.parseShareLink(link);
@@ -125,16 +163,16 @@ describe('core', () => {
   });
 
   it('refuses to start without the VPN permission', async () => {
-    const { client } = makeCore();
+    const { client } = await makeCore();
     await expect(client.start('{}', 'x')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
   it('keeps running across a reload and reports at once on initialise', async () => {
-    const first = makeCore();
+    const first = await makeCore();
     storage.setItem(VPN_PERMISSION_KEY, 'granted');
     await first.client.start((await first.client.parseShareLink(link)).fullConfiguration, 'n');
     await vi.advanceTimersByTimeAsync(30_000);
-    const second = makeCore();
+    const second = await makeCore(false);
     await second.client.initialize();
     await vi.advanceTimersByTimeAsync(100);
     expect(second.reports[0]?.state).toBe('CONNECTED');
@@ -146,7 +184,7 @@ describe('core', () => {
     ['an unreachable host', () => {}, `vless://${USER}@lv1.unreachable.example:443?security=tls`],
   ])('with %s never connects and logs why', async (_n, arm, shareLink) => {
     arm();
-    const { client, reports } = makeCore();
+    const { client, reports } = await makeCore();
     storage.setItem(VPN_PERMISSION_KEY, 'granted');
     await client.start((await client.parseShareLink(shareLink)).fullConfiguration, 'n');
     await vi.advanceTimersByTimeAsync(20_000);

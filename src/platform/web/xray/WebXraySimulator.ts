@@ -1,6 +1,12 @@
 import { PlatformCallFailure } from '../../MethodChannel';
 import type { XrayParsedLink, XrayPlugin, XrayPluginClient, XrayStatusReport } from '../../XrayPlugin';
-import { isUnreachableHost, readRecord, simFaultOn } from '../tunnel/simSwitches';
+import {
+  DEFAULT_DROP_AFTER_MS,
+  isUnreachableHost,
+  readRecord,
+  simFaultFigure,
+  simFaultOn,
+} from '../tunnel/simSwitches';
 import { TrafficMeter } from '../tunnel/trafficModel';
 import type { VpnPermission } from '../tunnel/vpnPermissionPrompt';
 import { coreConfiguration, parseVlessLink, VlessLinkError } from './vlessLink';
@@ -17,6 +23,8 @@ interface StoredCore {
   readonly startedAtMs: number;
   /** When the core reaches the server; null when it never will. */
   readonly upAtMs: number | null;
+  /** When a connected core loses the server; absent when it never does. */
+  readonly dropAtMs?: number;
   readonly seed: number;
 }
 
@@ -44,17 +52,25 @@ export class WebXraySimulator implements XrayPlugin {
 
   createClient(onStatus: (report: XrayStatusReport) => void): XrayPluginClient {
     this.listeners.add(onStatus);
+    // The real plugin refuses everything until it has been initialised.
+    const ready = <T>(run: () => T | Promise<T>): Promise<T> =>
+      this.initialised
+        ? Promise.resolve().then(run)
+        : Promise.reject(new PlatformCallFailure('NOT_INITIALIZED', 'Xray plugin is not initialized'));
     return {
       initialize: async () => this.initialize(),
-      requestPermission: () => this.options.permission.request(),
-      parseShareLink: async (link) => this.parse(link),
-      start: async (fullConfiguration, name) => this.start(fullConfiguration, name),
-      getLogs: async () => this.logs(),
-      stop: async () => this.stop(),
+      requestPermission: () => ready(() => this.options.permission.request()),
+      parseShareLink: (link) => ready(() => this.parse(link)),
+      start: (fullConfiguration, name) => ready(() => this.start(fullConfiguration, name)),
+      getLogs: () => ready(() => this.logs()),
+      stop: () => ready(() => this.stop()),
     };
   }
 
   private initialize(): void {
+    if (simFaultOn(this.options.storage, 'xrayInit')) {
+      throw new PlatformCallFailure('INIT_FAILED', 'Failed to initialize Xray core: assets not found');
+    }
     if (!this.initialised) {
       this.initialised = true;
       this.log('[Info] core: Xray 25.3.6 started (go1.24.1 android/arm64)');
@@ -86,11 +102,14 @@ export class WebXraySimulator implements XrayPlugin {
     const now = this.now();
     const [host] = splitAddress(address);
     const reachable = !simFaultOn(this.options.storage, 'xray') && !isUnreachableHost(host);
+    const upAtMs = reachable ? now + 600 + Math.round(this.random() * 1_400) : null;
+    const dropAfterMs = simFaultFigure(this.options.storage, 'xrayDrop', DEFAULT_DROP_AFTER_MS);
     const record: StoredCore = {
       name,
       address,
       startedAtMs: now,
-      upAtMs: reachable ? now + 600 + Math.round(this.random() * 1_400) : null,
+      upAtMs,
+      ...(upAtMs !== null && dropAfterMs !== null ? { dropAtMs: upAtMs + dropAfterMs } : {}),
       seed: Math.floor(this.random() * 2 ** 31),
     };
     this.options.storage.setItem(XRAY_STATE_KEY, JSON.stringify(record));
@@ -141,6 +160,17 @@ export class WebXraySimulator implements XrayPlugin {
       return;
     }
     const now = this.now();
+    if (record.dropAtMs !== undefined && now >= record.dropAtMs) {
+      // The core's VPN service ends with the lost connection, as on a phone that changes networks.
+      this.options.storage.removeItem(XRAY_STATE_KEY);
+      this.stopReporting();
+      this.meter = null;
+      this.log(
+        `[Error] proxy/vless/outbound: connection to ${record.address} lost > read: connection reset by peer`,
+      );
+      this.report({ state: 'DISCONNECTED', upload: 0, download: 0 });
+      return;
+    }
     if (record.upAtMs === null || now < record.upAtMs) {
       this.report({ state: 'CONNECTING', upload: 0, download: 0 });
       return;
