@@ -41,6 +41,14 @@ describe('fault injection', () => {
     expect(html.text).toMatch(/^<html>/);
   });
 
+  it('answers a body that is not UTF-8', async () => {
+    await t.control('/fault', { path: '/vpn/servers', kind: 'utf8', times: 1 });
+    const answer = await servers();
+    expect(answer.status).toBe(200);
+    // The lenient decoder turns the two bad bytes into replacement characters.
+    expect(answer.text).toBe('{"message":"\ufffd\ufffd"}');
+  });
+
   it('drops the connection without an answer for a refused one', async () => {
     await t.control('/fault', { path: '/vpn/servers', kind: 'refuse', times: 1 });
     await expect(servers()).rejects.toThrow();

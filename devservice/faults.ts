@@ -1,6 +1,6 @@
 import { ApiError } from './ApiError';
 
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'html' | 'refuse';
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'html' | 'refuse' | 'utf8';
 
 export interface Fault {
   /** A path as the app writes it ("/vpn/servers") or in full ("/api/v1/vpn/servers"); a trailing "*" matches a prefix. */
@@ -14,7 +14,12 @@ export interface Fault {
   remaining: number | null;
 }
 
-const KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'html', 'refuse'];
+const KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'html', 'refuse', 'utf8'];
+
+/** A JSON body whose text is not UTF-8: {"message":"<0xFF 0xFE>"}. */
+export const INVALID_UTF8_BODY = new Uint8Array([
+  0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d,
+]);
 export const API_PREFIX = '/api/v1';
 
 export function parseFault(body: Record<string, unknown>): Fault {

@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 import { ApiError } from './ApiError';
 import { controlRoutes } from './controlRoutes';
 import { CALL_LINE, type ConnectRoute, OFFER, SERVERS, WITHDRAWAL_FEE_PERCENT } from './data';
-import { API_PREFIX, FaultBook, type RecordedRequest } from './faults';
+import { API_PREFIX, FaultBook, INVALID_UTF8_BODY, type RecordedRequest } from './faults';
 import { type Ctx, type Env, jsonBody } from './http';
 import {
   checkoutPage,
@@ -100,6 +100,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
           '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
           (fault.status ?? 502) as 502,
         );
+      case 'utf8':
+        return c.body(INVALID_UTF8_BODY, (fault.status ?? 200) as 200, {
+          'content-type': 'application/json; charset=utf-8',
+        });
       case 'refuse':
         c.env.incoming.socket.destroy();
         return new Response(null, { status: 500 });
