@@ -255,3 +255,35 @@ test('a failed refresh keeps the figures under the error; the refresh control re
   await expect(page.getByText('Техработы')).toHaveCount(0);
   await expect(page.getByText('Заявка проверяется вручную, обычно в течение дня')).toBeVisible();
 });
+
+test('every referral screen fits phone sizes without sideways scrolling', async ({ context }) => {
+  const page = await referralOf(context, DEMO_PHONES.active);
+  const fits = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-pull-to-refresh], main')].every(
+        (el) => el.scrollWidth <= el.clientWidth,
+      ),
+    );
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(withdrawButton(page)).toBeInViewport();
+    expect(await fits(), `referral at ${width}x${height}`).toBe(true);
+    await page.screenshot({ path: `test-results/screens/sizes/referral-${width}x${height}.png` });
+    await page.getByRole('button', { name: 'Изменить промокод' }).click();
+    await page.screenshot({ path: `test-results/screens/sizes/code-dialog-${width}x${height}.png` });
+    await page.keyboard.press('Escape');
+    await openRequisites(page);
+    expect(await fits(), `requisites at ${width}x${height}`).toBe(true);
+    await page.screenshot({
+      path: `test-results/screens/sizes/requisites-${width}x${height}.png`,
+      fullPage: true,
+    });
+    // The top screen's back arrow; the one of the screen under it is inert.
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toHaveCount(0);
+  }
+});

@@ -39,7 +39,13 @@ export function PullToRefresh({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // The handlers read the latest distance even before the rebuild that shows it.
+  const pullRef = useRef(0);
+  const setPull = (px: number) => {
+    pullRef.current = px;
+    setPullState(px);
+  };
 
   const onTouchStart = (event: TouchEvent) => {
     const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
@@ -52,7 +58,7 @@ export function PullToRefresh({
     setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy * 0.5) : 0);
   };
   const onTouchEnd = () => {
-    if (startY.current !== null && pull >= PULL_THRESHOLD_PX) onRefresh();
+    if (startY.current !== null && pullRef.current >= PULL_THRESHOLD_PX) onRefresh();
     startY.current = null;
     setPull(0);
   };

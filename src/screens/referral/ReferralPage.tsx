@@ -300,9 +300,10 @@ function Requisites({ state }: { state: _ReferralPageState }) {
               mt: '2px',
               fontSize: 13,
               color: PALETTE.mutedText,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              // The holder and bank stay on one line; the hint without requisites may wrap.
+              ...(requisites === null
+                ? {}
+                : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }),
             }}
           >
             {requisites === null

@@ -31,7 +31,9 @@ const FIELD_SX = {
   '& .MuiOutlinedInput-root': {
     borderRadius: `${_RequisitesPageState._reqBorder.radiusPx}px`,
     '& .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqBorder),
-    '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqBorder),
+    '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': outline(
+      _RequisitesPageState._reqBorder,
+    ),
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(_RequisitesPageState._reqFocused),
   },
   '& .MuiInputLabel-root': { color: PALETTE.mutedText },
@@ -126,7 +128,7 @@ export function RequisitesPage({ api, close }: ScreenComponentProps<'RequisitesP
                   'aria-describedby': state.masked ? 'requisites-phone-masked' : undefined,
                 },
                 input: {
-                  sx: { fontSize: 18, letterSpacing: '0.6px' },
+                  sx: { '& input': { fontSize: 18, letterSpacing: '0.6px' } },
                   startAdornment: (
                     <InputAdornment position="start">
                       <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>

@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../app/AppNavigator';
+import { AppServicesProvider } from '../../app/AppServices';
+import { NavigatorHost } from '../../app/NavigatorHost';
+import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
+import type { Platform } from '../../platform/Platform';
+import { PULL_THRESHOLD_PX } from './PullToRefresh';
+import { ReferralPage } from './ReferralPage';
+import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referralTestKit';
+import './registerScreens';
+
+afterEach(cleanup);
+
+const NBSP = '\u00A0';
+
+async function showReferral(fixture: ReferralFixture = {}, kind: Platform['kind'] = 'fake') {
+  const env = referralEnv(fixture);
+  const navigator = new AppNavigator();
+  const platform = { ...env.fake.platform, kind };
+  const close = vi.fn();
+  render(
+    <AppServicesProvider platform={platform} navigator={navigator}>
+      <NavigatorHost navigator={navigator}>
+        <ReferralPage api={env.api} close={close} />
+      </NavigatorHost>
+    </AppServicesProvider>,
+  );
+  await act(async () => {});
+  return { ...env, navigator, close };
+}
+
+const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((el) => el.textContent ?? '').filter((t) => t !== '');
+
+const withdrawButton = () => screen.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
+
+describe('ReferralPage content', () => {
+  it('below the threshold: the balance card, the code with its sentence, the tiles, the add row', async () => {
+    await showReferral({
+      referral: { code: 'marina77', availableBalance: 60, minimumPayout: 500, invitedCount: 1 },
+      requisites: { requisites: null },
+    });
+    expect(screen.getByText('60 ₽')).toBeTruthy();
+    expect(screen.getByText(`60 ₽ / 500 ₽`)).toBeTruthy();
+    expect(screen.getByText('Друг вводит его при первой оплате и получает скидку')).toBeTruthy();
+    expect(texts('main h2')).toEqual(['Вывод средств']);
+    expect(screen.getByText('Приглашено').nextSibling?.textContent).toBe('1');
+    expect(screen.getByText('Оплатили').nextSibling?.textContent).toBe('0');
+    expect(screen.getByText('Добавьте номер телефона')).toBeTruthy();
+    expect(screen.getByText('Добавить')).toBeTruthy();
+    expect(screen.queryByLabelText('Сумма вывода')).toBeNull();
+    expect(withdrawButton()).toHaveProperty('disabled', true);
+    expect(screen.getByText('Вывод станет доступен от 500 ₽')).toBeTruthy();
+    // A tiny share still draws a sliver of the bar.
+    expect(screen.getByRole('progressbar', { name: 'Путь до вывода' }).getAttribute('aria-valuenow')).toBe(
+      '12',
+    );
+  });
+
+  it('above the threshold with requisites: the payout form follows the typing', async () => {
+    await showReferral();
+    expect(screen.queryByText('Приглашено')).toBeNull();
+    expect(screen.getByText('Можно выводить')).toBeTruthy();
+    const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
+    expect(amount.value).toBe('1250');
+    expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}250 ₽`);
+    fireEvent.change(amount, { target: { value: '10x00' } });
+    expect(amount.value).toBe('1000');
+    expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
+    expect(screen.getByText('Комиссия 2.5%')).toBeTruthy();
+    fireEvent.change(amount, { target: { value: '' } });
+    expect(withdrawButton().textContent).toBe('Вывести');
+    expect(withdrawButton()).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Максимум' }));
+    expect(amount.value).toBe('1250');
+  });
+
+  it('an empty code shows "—" and copies nothing', async () => {
+    const { fake } = await showReferral({ referral: { ...ABOVE_THRESHOLD, code: null } });
+    const box = screen.getByRole('button', { name: 'Промокода нет' });
+    expect(box.textContent).toContain('—');
+    await act(async () => fireEvent.click(box));
+    expect(fake.clipboard.written).toEqual([]);
+  });
+
+  it('only a spinner until the first answer; the error alone when it fails', async () => {
+    const env = referralEnv();
+    const held = new HeldAnswer();
+    env.fake.http.on('GET', '/referral', held.answer);
+    const navigator = new AppNavigator();
+    render(
+      <AppServicesProvider platform={env.fake.platform} navigator={navigator}>
+        <ReferralPage api={env.api} close={vi.fn()} />
+      </AppServicesProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Вывести/ })).toBeNull();
+    await act(async () => held.release(jsonResponse(502, { message: 'Шлюз недоступен' })));
+    expect(screen.getByRole('alert').textContent).toBe('Шлюз недоступен');
+    expect(screen.queryByRole('progressbar', { name: 'Загрузка' })).toBeNull();
+    expect(screen.queryByText('Реферальный баланс')).toBeNull();
+  });
+});
+
+describe('ReferralPage refresh', () => {
+  function pull(distancePx: number) {
+    const list = document.querySelector('[data-pull-to-refresh]') as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 100 + distancePx }] });
+    fireEvent.touchEnd(list, { touches: [] });
+  }
+
+  it('a long enough touch pull from the top reloads; a short one does not', async () => {
+    const { fake } = await showReferral();
+    await act(async () => pull(PULL_THRESHOLD_PX));
+    expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(1);
+    await act(async () => pull(PULL_THRESHOLD_PX * 2 + 10));
+    expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
+    expect(fake.http.requestsTo('/referral/withdrawal-settings', 'GET')).toHaveLength(2);
+  });
+
+  it('the web build offers a refresh button; the Android app relies on the pull', async () => {
+    const { fake } = await showReferral();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
+    expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
+    cleanup();
+    await showReferral({}, 'capacitor');
+    expect(screen.queryByRole('button', { name: 'Обновить' })).toBeNull();
+  });
+});
+
+describe('ReferralPage promo code dialog', () => {
+  it('opens over the screen, refuses a short code, saves and announces the new code', async () => {
+    const { fake, navigator } = await showReferral();
+    fake.http.on('POST', '/referral/code', jsonResponse(200, { code: 'NEWCODE' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    const field = screen.getByLabelText('Промокод') as HTMLInputElement;
+    expect(field.value).toBe('ALEX2025');
+    expect(field.maxLength).toBe(16);
+    fireEvent.change(field, { target: { value: 'ab-c_1!' } });
+    expect(field.value).toBe('AB-C_1');
+    expect(screen.getByText('6/16')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'ab' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(screen.getByText('Минимум 4 символа')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'newcode' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(requestJson(fake.http.requestsTo('/referral/code')[0]!)).toEqual({ code: 'NEWCODE' });
+    expect(screen.queryByLabelText('Промокод')).toBeNull();
+    expect(navigator.notice?.text).toBe('Готово! Ваш промокод: NEWCODE');
+    expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
+  });
+
+  it('while saving both actions are disabled and the save action says so', async () => {
+    const { fake } = await showReferral();
+    const held = new HeldAnswer();
+    fake.http.on('POST', '/referral/code', held.answer);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(screen.getByRole('button', { name: 'Сохраняем…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Отмена' })).toHaveProperty('disabled', true);
+    await act(async () =>
+      held.release(jsonResponse(409, { message: 'Этот промокод уже занят. Придумайте другой' })),
+    );
+    expect(screen.getByText('Этот промокод уже занят. Придумайте другой')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toHaveProperty('disabled', false);
+  });
+});
