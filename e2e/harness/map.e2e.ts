@@ -4,8 +4,16 @@ import { expect, type Page, test } from '@playwright/test';
 const W = 412;
 const H = 420;
 
-type MapBench = {
-  still(pulse: number, connected: boolean): { maxDiff: number; differing: number; channels: number };
+type Diff = { maxDiff: number; differing: number; channels: number };
+type MapBench = { still(pulse: number, connected: boolean): Diff & { single: Diff } };
+type Tile = {
+  kind: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  cssWidth: number;
+  cssHeight: number;
 };
 
 async function openComponents(page: Page, state: string) {
@@ -13,19 +21,16 @@ async function openComponents(page: Page, state: string) {
   await expect(page.getByRole('button', { name: 'Подключиться' })).toBeVisible();
 }
 
-/** RGBA of the map canvas at a point given as fractions of the area. */
+/** RGBA of the map, as its shown tiles make it up, at a point given as fractions of the area. */
 function pixelAt(page: Page, fx: number, fy: number) {
   return page.evaluate(
-    ([x, y]) => {
-      const canvas = document.querySelector('canvas')!;
-      const ctx = canvas.getContext('2d')!;
-      return Array.from(
-        ctx.getImageData(Math.round(x! * canvas.width), Math.round(y! * canvas.height), 1, 1).data,
-      );
-    },
+    ([x, y]) => (window as unknown as { __mapPixel(x: number, y: number): number[] }).__mapPixel(x!, y!),
     [fx, fy],
   );
 }
+
+const mapTiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mapTiles(): Tile[] }).__mapTiles());
 
 const ringTurn = (page: Page) =>
   page
@@ -47,15 +52,22 @@ test('the cached map paints exactly the pixels of the plain painter', async ({ p
       [pulse, connected] as const,
     );
     expect(diff, `pulse ${pulse}, connected ${connected}`).toMatchObject({ maxDiff: 0, differing: 0 });
+    // The earlier single-canvas map, kept for the benchmark, draws the same picture.
+    expect(diff.single).toMatchObject({ maxDiff: 0, differing: 0 });
   }
 });
 
-test('the map canvas is sized in device pixels and shows the glow mark only when connected', async ({
+test('the map tiles are sized in device pixels and show the glow mark only when connected', async ({
   page,
 }) => {
   await openComponents(page, 'connected');
-  const size = await page.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
-  expect(size).toEqual([W * 2, H * 2]);
+  const tiles = await mapTiles(page);
+  expect(tiles.length).toBeGreaterThan(30);
+  for (const tile of tiles) {
+    expect([tile.width, tile.height]).toEqual([tile.cssWidth * 2, tile.cssHeight * 2]);
+    expect(tile.x + tile.width).toBeLessThanOrEqual(W * 2);
+    expect(tile.y + tile.height).toBeLessThanOrEqual(H * 2);
+  }
   // Light gold at the mark's centre, at 0.85 opacity over the faint halo.
   const [r, g, b, a] = await pixelAt(page, 0.53, 0.31);
   expect([r, g, b]).toEqual([255, 214, 102].map((v) => expect.closeTo(v, -1)));
@@ -100,4 +112,90 @@ test('a press dragged off the button does not run it; a tap does', async ({ page
   await button.focus();
   await page.keyboard.press('Enter');
   expect(await taps()).toBe(2);
+});
+
+/** Counts the page's frame callbacks and the distinct frames they ran in. */
+async function countFrameCallbacks(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: { callbacks: number; stamps: Set<number> } };
+    w.__frames = { callbacks: 0, stamps: new Set() };
+    const real = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      real((t) => {
+        w.__frames.callbacks++;
+        w.__frames.stamps.add(t);
+        callback(t);
+      });
+  });
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => {
+    const f = (window as unknown as { __frames: { callbacks: number; stamps: Set<number> } }).__frames;
+    return { callbacks: f.callbacks, frames: f.stamps.size };
+  });
+
+test('one frame callback per frame while connecting; none at all when connected or disconnected', async ({
+  page,
+}) => {
+  await countFrameCallbacks(page);
+  await openComponents(page, 'connecting');
+  await page.waitForTimeout(1000);
+  const busy = await frames(page);
+  expect(busy.frames).toBeGreaterThan(10);
+  expect(busy.callbacks).toBe(busy.frames);
+
+  for (const idle of ['connected', 'disconnected']) {
+    await openComponents(page, idle);
+    await page.waitForTimeout(200);
+    const before = await frames(page);
+    await page.waitForTimeout(1500);
+    expect(await frames(page), idle).toEqual(before);
+  }
+});
+
+test('still tiles get their bitmap once per size; a connecting frame sends only the ring’s tiles', async ({
+  page,
+}) => {
+  await countFrameCallbacks(page);
+  await page.addInitScript(() => {
+    const sent = new Map<HTMLCanvasElement, number>();
+    (window as unknown as { __sent: typeof sent }).__sent = sent;
+    const proto = ImageBitmapRenderingContext.prototype;
+    const real = proto.transferFromImageBitmap;
+    proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+      sent.set(this.canvas as HTMLCanvasElement, (sent.get(this.canvas as HTMLCanvasElement) ?? 0) + 1);
+      return real.call(this, bitmap);
+    };
+  });
+  const uploads = () =>
+    page.evaluate(() => {
+      const sent = (window as unknown as { __sent: Map<HTMLCanvasElement, number> }).__sent;
+      const onPage = [...sent].filter(([c]) => c.isConnected);
+      const of = (kind: string) => onPage.filter(([c]) => c.dataset.tile === kind);
+      return {
+        stills: of('still').map(([, n]) => n),
+        stillCanvases: document.querySelectorAll('canvas[data-tile="still"]').length,
+        overlayPx: of('overlay').reduce((px, [c, n]) => px + n * c.width * c.height, 0),
+        overlaySends: of('overlay').reduce((sum, [, n]) => sum + n, 0),
+      };
+    });
+  await openComponents(page, 'connecting');
+  await page.waitForTimeout(1000);
+  const busy = await uploads();
+  const ran = await frames(page);
+  expect(busy.stills.length).toBe(busy.stillCanvases);
+  expect(new Set(busy.stills)).toEqual(new Set([1]));
+  expect(busy.overlaySends).toBeGreaterThan(ran.frames);
+  // The ring's tiles, not the whole map, at each frame.
+  expect(busy.overlayPx / ran.frames).toBeLessThan(0.4 * W * 2 * H * 2);
+
+  await page.evaluate(() => {
+    document.getElementById('area')!.style.width = '360px';
+  });
+  await expect.poll(async () => (await mapTiles(page)).every((t) => t.x + t.width <= 720)).toBe(true);
+  await page.waitForTimeout(300);
+  const resized = await uploads();
+  expect(new Set(resized.stills)).toEqual(new Set([1]));
+  expect(resized.stills.length).toBe(resized.stillCanvases);
 });

@@ -1,21 +1,65 @@
-// Harness for the map painter and the power button, for screenshots and the benchmark.
+// Harness for the map painter and the power button, for browser checks, screenshots and the benchmark.
 //   ?view=components&state=connecting   the real components over each other, as on the home screen
-//   (default)                            two canvases, cached and plain painter, driven by window.__mapBench
+//     &map=single                        the same with the earlier single-canvas map (benchmark's "before")
+//   (default)                            the tiled map, a plain painter and the single-canvas map side by
+//                                        side, driven by window.__mapBench
 import { createRoot } from 'react-dom/client';
 import { DigitalWorldMapPainter } from '../../src/components/DigitalWorldMapPainter';
 import { PremiumPowerButton } from '../../src/components/PremiumPowerButton';
 import { WorldMapBackground } from '../../src/components/WorldMapBackground';
-import { MapCanvasHost } from '../../src/components/WorldMapBackgroundState';
+import { MapCanvasHost } from '../../src/components/WorldMapBackgroundTiles';
 import type { VpnConnectionState } from '../../src/vpn/VpnSnapshot';
+import { SingleCanvasMap, SingleCanvasWorldMap } from './mapBaseline';
 
 const params = new URLSearchParams(location.search);
 const W = Number(params.get('w') ?? 412);
 const H = Number(params.get('h') ?? 420);
 const root = document.getElementById('root')!;
+const ratio = window.devicePixelRatio || 1;
 
-function Components({ state }: { state: VpnConnectionState }) {
+/** The tiles as the page shows them, in device pixels. */
+function mapTiles(container: Element) {
+  return [...container.querySelectorAll('canvas')].map((canvas) => ({
+    canvas,
+    kind: canvas.dataset.tile ?? 'single',
+    x: Math.round(Number.parseFloat(canvas.style.left || '0') * ratio),
+    y: Math.round(Number.parseFloat(canvas.style.top || '0') * ratio),
+    cssWidth: canvas.getBoundingClientRect().width,
+    cssHeight: canvas.getBoundingClientRect().height,
+    visible: canvas.style.visibility !== 'hidden',
+  }));
+}
+
+/** Everything the map shows, drawn onto one canvas of the area's device size. */
+function composeMap(container: Element): HTMLCanvasElement {
+  const box = container.getBoundingClientRect();
+  const out = document.createElement('canvas');
+  out.width = Math.round(box.width * ratio);
+  out.height = Math.round(box.height * ratio);
+  const ctx = out.getContext('2d')!;
+  for (const tile of mapTiles(container)) if (tile.visible) ctx.drawImage(tile.canvas, tile.x, tile.y);
+  return out;
+}
+
+function mapPixel(fx: number, fy: number): number[] {
+  const map = composeMap(document.querySelector('[data-testid="world-map"], [data-map="single"]')!);
+  const x = Math.round(fx * map.width);
+  const y = Math.round(fy * map.height);
+  return Array.from(map.getContext('2d')!.getImageData(x, y, 1, 1).data);
+}
+
+function mapTileSummary() {
+  return mapTiles(document.querySelector('[data-testid="world-map"]')!).map(({ canvas, ...tile }) => ({
+    ...tile,
+    width: canvas.width,
+    height: canvas.height,
+  }));
+}
+
+function Components({ state, single }: { state: VpnConnectionState; single: boolean }) {
   return (
     <div
+      id="area"
       style={{
         position: 'relative',
         width: W,
@@ -25,7 +69,7 @@ function Components({ state }: { state: VpnConnectionState }) {
         justifyContent: 'center',
       }}
     >
-      <WorldMapBackground state={state} />
+      {single ? <SingleCanvasWorldMap state={state} w={W} h={H} /> : <WorldMapBackground state={state} />}
       <PremiumPowerButton
         state={state}
         onTap={() => {
@@ -38,25 +82,22 @@ function Components({ state }: { state: VpnConnectionState }) {
   );
 }
 
-function makeCanvas(): HTMLCanvasElement {
+function box(): HTMLDivElement {
+  const div = document.createElement('div');
+  Object.assign(div.style, { position: 'relative', width: `${W}px`, height: `${H}px`, overflow: 'hidden' });
+  root.append(div);
+  return div;
+}
+
+function pageCanvas(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.style.width = `${W}px`;
-  canvas.style.height = `${H}px`;
-  canvas.style.display = 'block';
-  root.append(canvas);
+  Object.assign(canvas.style, { display: 'block', width: `${W}px`, height: `${H}px` });
+  box().append(canvas);
   return canvas;
 }
 
-const layerCanvas = (w: number, h: number) => {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  return c;
-};
-
 /** The plain painter: every grid point tested and every dot drawn at each frame. */
 function plainPaint(canvas: HTMLCanvasElement, painter: DigitalWorldMapPainter) {
-  const ratio = window.devicePixelRatio || 1;
   const ctx = canvas.getContext('2d')!;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -64,20 +105,57 @@ function plainPaint(canvas: HTMLCanvasElement, painter: DigitalWorldMapPainter) 
   painter.paint(ctx, W, H);
 }
 
+function pixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d')!;
+  ctx.drawImage(canvas, 0, 0);
+  return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+function compare(a: Uint8ClampedArray, b: Uint8ClampedArray) {
+  let maxDiff = a.length === b.length ? 0 : 255;
+  let differing = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const diff = Math.abs(a[i]! - b[i]!);
+    if (diff > 0) differing++;
+    if (diff > maxDiff) maxDiff = diff;
+  }
+  return { maxDiff, differing, channels: a.length };
+}
+
+Object.assign(window, { __mapPixel: mapPixel, __mapTiles: mapTileSummary });
+
 if (params.get('view') === 'components') {
   const state = (params.get('state') ?? 'disconnected') as VpnConnectionState;
-  createRoot(root).render(<Components state={state} />);
+  const single = params.get('map') === 'single';
+  if (single) {
+    // Before the ring had a layer of its own, each turn repainted it.
+    const style = document.createElement('style');
+    style.textContent = '[data-testid="power-ring"] { will-change: auto !important; }';
+    document.head.append(style);
+  }
+  createRoot(root).render(<Components state={state} single={single} />);
 } else {
-  const ratio = window.devicePixelRatio || 1;
-  const cachedCanvas = makeCanvas();
-  const plainCanvas = makeCanvas();
+  const tilesBox = box();
+  const host = new MapCanvasHost(tilesBox);
+  host.resize(W, H, ratio);
+  const plainCanvas = pageCanvas();
   plainCanvas.width = Math.round(W * ratio);
   plainCanvas.height = Math.round(H * ratio);
-  const host = new MapCanvasHost(cachedCanvas, layerCanvas);
-  host.resize(W, H, ratio);
+  const singleCanvas = pageCanvas();
+  singleCanvas.parentElement!.dataset.map = 'single';
+  const single = new SingleCanvasMap(singleCanvas, W, H, ratio);
+
+  const painters = {
+    cached: (painter: DigitalWorldMapPainter) => host.render(painter),
+    plain: (painter: DigitalWorldMapPainter) => plainPaint(plainCanvas, painter),
+    single: (painter: DigitalWorldMapPainter) => single.render(painter),
+  };
 
   /** Runs `frames` animation frames of the pulse with one painter; returns the script ms of each paint. */
-  const run = (kind: 'cached' | 'plain', frames: number, connected = false): Promise<number[]> =>
+  const run = (kind: keyof typeof painters, frames: number, connected = false): Promise<number[]> =>
     new Promise((resolve) => {
       const times: number[] = [];
       const start = performance.now();
@@ -85,8 +163,7 @@ if (params.get('view') === 'components') {
         const pulse = ((performance.now() - start) / 1000) % 1 || 0.0001;
         const painter = new DigitalWorldMapPainter(pulse, connected);
         const t0 = performance.now();
-        if (kind === 'cached') host.render(painter);
-        else plainPaint(plainCanvas, painter);
+        painters[kind](painter);
         times.push(performance.now() - t0);
         if (times.length < frames) requestAnimationFrame(frame);
         else resolve(times);
@@ -94,29 +171,12 @@ if (params.get('view') === 'components') {
       requestAnimationFrame(frame);
     });
 
-  /** Both canvases at one fixed pulse, for comparing their pixels. */
+  /** All three at one fixed pulse: the tiled and the single-canvas picture against the plain one. */
   const still = (pulse: number, connected: boolean) => {
     const painter = new DigitalWorldMapPainter(pulse, connected);
-    host.render(painter);
-    plainPaint(plainCanvas, painter);
-    const read = (c: HTMLCanvasElement) => {
-      const copy = document.createElement('canvas');
-      copy.width = c.width;
-      copy.height = c.height;
-      const ctx = copy.getContext('2d')!;
-      ctx.drawImage(c, 0, 0);
-      return ctx.getImageData(0, 0, c.width, c.height).data;
-    };
-    const a = read(cachedCanvas);
-    const b = read(plainCanvas);
-    let maxDiff = 0;
-    let differing = 0;
-    for (let i = 0; i < a.length; i++) {
-      const diff = Math.abs(a[i]! - b[i]!);
-      if (diff > 0) differing++;
-      if (diff > maxDiff) maxDiff = diff;
-    }
-    return { maxDiff, differing, channels: a.length };
+    for (const paint of Object.values(painters)) paint(painter);
+    const plain = pixels(plainCanvas);
+    return { ...compare(pixels(composeMap(tilesBox)), plain), single: compare(pixels(singleCanvas), plain) };
   };
 
   Object.assign(window, { __mapBench: { run, still, ready: true } });

@@ -6,22 +6,10 @@ import {
   dotStyle,
   GLOW_MARK,
   gridStep,
-  MapDotLayer,
   mapDots,
   polygonContains,
 } from './DigitalWorldMapPainter';
 import { recordingContext } from './DigitalWorldMapPainter.testing';
-
-function recordingLayer(w: number, h: number) {
-  const layerCtx = recordingContext();
-  const layer = new MapDotLayer(
-    w,
-    h,
-    2,
-    () => ({ getContext: () => layerCtx.ctx }) as unknown as HTMLCanvasElement,
-  );
-  return { layer, baseArcs: layerCtx.arcs };
-}
 
 describe('polygonContains', () => {
   const W = 400;
@@ -74,6 +62,7 @@ describe('grid', () => {
       const row = (dot.y - 0.12 * h) / step;
       expect(Math.abs(col - Math.round(col))).toBeLessThan(1e-9);
       expect(Math.abs(row - Math.round(row))).toBeLessThan(1e-9);
+      expect([dot.col, dot.row]).toEqual([Math.round(col), Math.round(row)]);
       expect(dot.x).toBeLessThan(0.96 * w);
       expect(dot.y).toBeLessThan(0.9 * h);
       expect(polygons.some((p) => polygonContains(p, dot.x, dot.y))).toBe(true);
@@ -134,39 +123,33 @@ describe('paint', () => {
   const W = 412;
   const H = 420;
 
-  it('with the layer, draws exactly what drawing every dot draws', () => {
-    const { layer, baseArcs } = recordingLayer(W, H);
-    expect(baseArcs.length).toBe(layer.dots.length);
-    for (const pulse of [0, 0.05, 0.33, 0.5, 0.97]) {
+  it('paintDots over any split of the dots draws what paint draws, glow included', () => {
+    for (const [pulse, connected] of [
+      [0, false],
+      [0.33, false],
+      [0.97, false],
+      [0, true],
+    ] as const) {
+      const painter = new DigitalWorldMapPainter(pulse, connected);
       const plain = recordingContext();
-      new DigitalWorldMapPainter(pulse, false).paint(plain.ctx, W, H);
-      const cached = recordingContext();
-      new DigitalWorldMapPainter(pulse, false).paint(cached.ctx, W, H, layer);
-
-      // The composed picture: the layer's dots, each ring dot replaced by its redraw.
-      const picture = new Map(baseArcs.map((a) => [`${a.x},${a.y}`, a]));
-      for (const a of cached.arcs) {
-        const cleared = cached.clears.some(
-          (c) => a.x > c.x && a.x < c.x + c.w && a.y > c.y && a.y < c.y + c.h,
-        );
-        expect(cleared).toBe(true);
-        picture.set(`${a.x},${a.y}`, a);
-      }
-      const expected = new Map(plain.arcs.map((a) => [`${a.x},${a.y}`, a]));
-      expect(picture).toEqual(expected);
-      expect(cached.images()).toBe(1);
+      painter.paint(plain.ctx, W, H);
+      const dots = mapDots(W, H);
+      const parts = [dots.filter((d) => d.x < W / 2), dots.filter((d) => d.x >= W / 2)];
+      const split = parts.map((part) => {
+        const rec = recordingContext();
+        painter.paintDots(rec.ctx, part, W, H);
+        return rec.arcs;
+      });
+      const glow = connected ? 2 : 0;
+      const key = (a: { x: number; y: number; r: number }) => `${a.x},${a.y},${a.r}`;
+      const drawn = new Map(
+        split.flatMap((arcs) => arcs.slice(0, arcs.length - glow)).map((a) => [key(a), a]),
+      );
+      const expected = new Map(plain.arcs.slice(0, plain.arcs.length - glow).map((a) => [key(a), a]));
+      expect(drawn).toEqual(expected);
+      for (const arcs of split)
+        expect(arcs.slice(arcs.length - glow)).toEqual(plain.arcs.slice(plain.arcs.length - glow));
     }
-  });
-
-  it('redraws only the ring: few dots per frame, none without a pulse', () => {
-    const { layer } = recordingLayer(W, H);
-    const frame = recordingContext();
-    new DigitalWorldMapPainter(0, false).paint(frame.ctx, W, H, layer);
-    expect(frame.arcs).toEqual([]);
-    const ring = layer.ringDots(0.4);
-    const brute = layer.dots.filter((d) => dotStyle(d.d, 0.4).highlight > 0);
-    expect(new Set(ring)).toEqual(new Set(brute));
-    expect(ring.length).toBeLessThan(layer.dots.length / 2);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 /**
- * The dotted world map behind the power button. Pure geometry is exported for tests; `paint` draws
- * either every dot (no layer given) or, with a `MapDotLayer`, blits the unchanging dot grid and
- * redraws only the dots that the pulse ring brightens.
+ * The dotted world map behind the power button. Pure geometry is exported for tests and for the tiled
+ * canvas host; `paint` draws every dot, `paintDots` a part of them in the same way.
  */
 
 export type MapPoint = readonly [x: number, y: number];
@@ -83,6 +82,9 @@ export interface MapDot {
   readonly y: number;
   /** Distance from the centre in units of 0.58·w. */
   readonly d: number;
+  /** Place on the grid, counted from the first row and column. */
+  readonly row: number;
+  readonly col: number;
 }
 
 /** Every grid point inside a continent, row by row. */
@@ -101,7 +103,7 @@ export function mapDots(w: number, h: number): MapDot[] {
       const x = 0.04 * w + col * step;
       if (x >= 0.96 * w) break;
       if (polygons.some((polygon) => polygonContains(polygon, x, y))) {
-        dots.push({ x, y, d: Math.hypot(x - cx, y - cy) / scale });
+        dots.push({ x, y, d: Math.hypot(x - cx, y - cy) / scale, row, col });
       }
     }
   }
@@ -126,59 +128,8 @@ export function dotStyle(d: number, pulse: number): DotStyle {
   };
 }
 
-/** Half-width of the ring of dots a pulse brightens, in units of d. */
-const BAND = 1 / 7;
-
-/** Anything with a 2D context: a page canvas or an offscreen one. */
-export type CanvasFactory = (widthPx: number, heightPx: number) => HTMLCanvasElement | OffscreenCanvas;
-
-/**
- * The dot grid of one size and pixel ratio, drawn once at base opacity onto its own canvas, with
- * the dots sorted by d so a frame finds the pulse ring by binary search.
- */
-export class MapDotLayer {
-  readonly dots: readonly MapDot[];
-  readonly image: HTMLCanvasElement | OffscreenCanvas;
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    readonly pixelRatio: number,
-    createCanvas: CanvasFactory,
-  ) {
-    this.dots = mapDots(width, height).sort((a, b) => a.d - b.d);
-    this.image = createCanvas(Math.round(width * pixelRatio), Math.round(height * pixelRatio));
-    const ctx = this.image.getContext('2d') as CanvasRenderingContext2D | null;
-    if (!ctx) return;
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    ctx.fillStyle = ACCENT_GOLD;
-    for (const dot of this.dots) fillDot(ctx, dot.x, dot.y, dotStyle(dot.d, 0));
-    ctx.globalAlpha = 1;
-  }
-
-  matches(width: number, height: number, pixelRatio: number): boolean {
-    return this.width === width && this.height === height && this.pixelRatio === pixelRatio;
-  }
-
-  /** The dots whose look differs from the base grid at this pulse. */
-  ringDots(pulse: number): readonly MapDot[] {
-    if (pulse === 0) return [];
-    const from = lowerBound(this.dots, pulse - BAND);
-    const to = lowerBound(this.dots, pulse + BAND);
-    return this.dots.slice(from, to).filter((dot) => Math.abs(dot.d - pulse) < BAND);
-  }
-}
-
-function lowerBound(dots: readonly MapDot[], d: number): number {
-  let lo = 0;
-  let hi = dots.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (dots[mid]!.d < d) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+/** Half-width, in units of d, of the ring of dots a pulse brightens: beyond it highlight is 0. */
+export const PULSE_BAND = 1 / 7;
 
 function fillDot(ctx: CanvasRenderingContext2D, x: number, y: number, style: DotStyle): void {
   ctx.globalAlpha = style.opacity;
@@ -187,8 +138,8 @@ function fillDot(ctx: CanvasRenderingContext2D, x: number, y: number, style: Dot
   ctx.fill();
 }
 
-/** Pixels around a dot that no other dot reaches (dots are at least 8 apart, radius at most 1.8). */
-const DOT_CLEAR_RADIUS = 3;
+/** The glow mark's outer radius plus a pixel of edge smoothing: what it can touch. */
+export const GLOW_REACH = 10;
 
 export class DigitalWorldMapPainter {
   constructor(
@@ -200,12 +151,19 @@ export class DigitalWorldMapPainter {
     return previous === null || previous.pulse !== this.pulse || previous.connected !== this.connected;
   }
 
-  /** Draws onto a cleared context whose transform maps CSS units to its pixels. */
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number, layer?: MapDotLayer): void {
+  /** Draws every dot onto a cleared context whose transform maps CSS units to its pixels. */
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    this.paintDots(ctx, mapDots(w, h), w, h);
+  }
+
+  /**
+   * Draws the given dots as this painter styles them, then the glow mark when connected and `glow`
+   * allows it: a part of the map (a tile), exactly as `paint` draws it there.
+   */
+  paintDots(ctx: CanvasRenderingContext2D, dots: readonly MapDot[], w: number, h: number, glow = true): void {
     ctx.fillStyle = ACCENT_GOLD;
-    if (layer) this.paintFromLayer(ctx, layer);
-    else this.paintEveryDot(ctx, w, h);
-    if (this.connected) {
+    for (const dot of dots) fillDot(ctx, dot.x, dot.y, dotStyle(dot.d, this.pulse));
+    if (this.connected && glow) {
       const x = GLOW_MARK[0] * w;
       const y = GLOW_MARK[1] * h;
       ctx.fillStyle = ACCENT_GOLD;
@@ -220,26 +178,5 @@ export class DigitalWorldMapPainter {
       ctx.fill();
     }
     ctx.globalAlpha = 1;
-  }
-
-  private paintEveryDot(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-    for (const dot of mapDots(w, h)) fillDot(ctx, dot.x, dot.y, dotStyle(dot.d, this.pulse));
-  }
-
-  private paintFromLayer(ctx: CanvasRenderingContext2D, layer: MapDotLayer): void {
-    ctx.globalAlpha = 1;
-    ctx.drawImage(layer.image, 0, 0, layer.width, layer.height);
-    const ring = layer.ringDots(this.pulse);
-    if (ring.length === 0) return;
-    // Replace each brightened dot rather than draw over it, so its opacity is exactly the formula's.
-    for (const dot of ring) {
-      ctx.clearRect(
-        dot.x - DOT_CLEAR_RADIUS,
-        dot.y - DOT_CLEAR_RADIUS,
-        DOT_CLEAR_RADIUS * 2,
-        DOT_CLEAR_RADIUS * 2,
-      );
-    }
-    for (const dot of ring) fillDot(ctx, dot.x, dot.y, dotStyle(dot.d, this.pulse));
   }
 }

@@ -103,8 +103,9 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
           inset: 0,
           borderRadius: '50%',
           boxSizing: 'border-box',
+          // While it turns, the ring is a layer of its own: each frame only moves it, nothing repaints.
           ...(spinning
-            ? { background: RING_SWEEP }
+            ? { background: RING_SWEEP, willChange: 'transform' }
             : { border: `3px solid ${active ? RING_CONNECTED : RING_IDLE}` }),
         }}
       />

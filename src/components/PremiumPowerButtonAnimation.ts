@@ -1,38 +1,43 @@
+import { type FrameLoop, frameLoop } from './FrameLoop';
+
 /**
- * A repeating 0→1 animation clock driven by animation frames. `repeat()` continues from the current
+ * A repeating 0→1 animation clock on the shared frame loop. `repeat()` continues from the current
  * value (no jump), `stop()` freezes it where it is; nothing ticks while stopped, so an idle screen
  * schedules no frames. Shared by the power button's ring and the map's pulse.
  */
 export class RepeatingAnimation {
   private valueAtStart = 0;
   private startedAtMs = 0;
-  private frame: number | null = null;
+  private leaveLoop: (() => void) | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly durationMs: number) {}
+  constructor(
+    readonly durationMs: number,
+    private readonly loop: FrameLoop = frameLoop,
+  ) {}
 
   /** The current position, 0 (inclusive) to 1 (exclusive). */
   get value(): number {
-    if (this.frame === null) return this.valueAtStart;
+    if (this.leaveLoop === null) return this.valueAtStart;
     return this.valueAt(performance.now());
   }
 
   get isAnimating(): boolean {
-    return this.frame !== null;
+    return this.leaveLoop !== null;
   }
 
   repeat(): void {
-    if (this.disposed || this.frame !== null) return;
+    if (this.disposed || this.leaveLoop !== null) return;
     this.startedAtMs = performance.now();
-    this.frame = requestAnimationFrame(this.tick);
+    this.leaveLoop = this.loop.add(this.tick);
   }
 
   stop(): void {
-    if (this.frame === null) return;
+    if (this.leaveLoop === null) return;
     this.valueAtStart = this.valueAt(performance.now());
-    cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.leaveLoop();
+    this.leaveLoop = null;
   }
 
   /** Called at every frame while animating. */
@@ -53,7 +58,6 @@ export class RepeatingAnimation {
   }
 
   private readonly tick = (): void => {
-    this.frame = requestAnimationFrame(this.tick);
     for (const listener of this.listeners) listener();
   };
 }

@@ -2,32 +2,35 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import { DigitalWorldMapPainter, GLOW_MARK } from './DigitalWorldMapPainter';
+import { GLOW_MARK } from './DigitalWorldMapPainter';
 import { recordingContext } from './DigitalWorldMapPainter.testing';
+import { PremiumPowerButton } from './PremiumPowerButton';
 import { WorldMapBackground } from './WorldMapBackground';
-import { MapCanvasHost } from './WorldMapBackgroundState';
 
 const W = 412;
 const H = 300;
 
-let frames: ReturnType<typeof recordingContext>[] = [];
+/** Every drawing of a tile on the page, with the tile it went to. */
+let frames: (ReturnType<typeof recordingContext> & { tile: string })[] = [];
 
-/** Each paint starts by clearing the whole canvas; count those as paints. */
+/** Drawings of overlay tiles: the picture changed from the still map. */
 function paints(): number {
-  return frames.reduce((n, f) => n + f.clears.filter((c) => c.w === W * 2 && c.h === H * 2).length, 0);
+  return frames.filter((f) => f.tile === 'overlay').length;
 }
+
+const stills = () => document.querySelectorAll('canvas[data-tile="still"]');
 
 beforeEach(() => {
   vi.useFakeTimers();
   frames = [];
   vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    // jsdom has no off-screen canvases: each tile is drawn on its own 2D context.
     const rec = recordingContext();
-    // The page canvas has a size; the offscreen layer's drawing is not counted.
-    if (this.isConnected) frames.push(rec);
+    if (this.isConnected) frames.push({ ...rec, tile: this.dataset.tile ?? '' });
     return rec.ctx;
   } as never);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, W, H));
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, W, H));
 });
 
 afterEach(() => {
@@ -56,31 +59,41 @@ describe('WorldMapBackground', () => {
     expect(map.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('sizes its canvas in device pixels', () => {
-    const { container } = show('disconnected');
-    const canvas = container.querySelector('canvas')!;
-    expect([canvas.width, canvas.height]).toEqual([W * 2, H * 2]);
+  it('covers its box with tiles drawn in device pixels', () => {
+    show('disconnected');
+    const tiles = [...stills()] as HTMLCanvasElement[];
+    expect(tiles.length).toBeGreaterThan(30);
+    for (const tile of tiles) {
+      const left = Number.parseFloat(tile.style.left);
+      const width = Number.parseFloat(tile.style.width);
+      expect(tile.width).toBe(Math.round(width * 2));
+      expect(tile.height).toBe(Math.round(Number.parseFloat(tile.style.height) * 2));
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(left + width).toBeLessThanOrEqual(W);
+    }
   });
 
   it.each<VpnConnectionState>(['disconnected', 'disconnecting', 'error', 'connected'])(
-    '%s: painted once, no frames, rebuilds do not repaint',
+    '%s: each tile drawn once, no frames, rebuilds do not repaint',
     (state) => {
       const { rerender } = show(state);
-      expect(paints()).toBe(1);
+      const drawn = frames.length;
+      expect(drawn).toBe(stills().length + (state === 'connected' ? 1 : 0));
       rerender(state);
       rerender(state);
       advance(3000);
-      expect(paints()).toBe(1);
+      expect(frames.length).toBe(drawn);
       expect(vi.getTimerCount()).toBe(0);
     },
   );
 
   it.each<VpnConnectionState>(['preparing', 'connecting'])(
-    '%s: repaints at every frame of the pulse',
+    '%s: redraws the ring at every frame of the pulse, never the still tiles',
     (state) => {
       show(state);
       advance(500);
-      expect(paints()).toBeGreaterThan(20);
+      expect(paints()).toBeGreaterThan(20 * 3);
+      expect(frames.filter((f) => f.tile === 'still').length).toBe(stills().length);
     },
   );
 
@@ -109,41 +122,63 @@ describe('WorldMapBackground', () => {
     expect(paints()).toBeGreaterThan(painted + 30);
   });
 
-  it('releases its frames when it goes away', () => {
+  it('releases its frames and its tiles when it goes away', () => {
     const { unmount } = show('connecting');
     advance(50);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
   });
 });
 
-describe('MapCanvasHost', () => {
-  function host() {
-    const canvas = { width: 0, height: 0, getContext: () => rec.ctx } as unknown as HTMLCanvasElement;
-    const rec = recordingContext();
-    const layerCanvas = () => ({ getContext: () => recordingContext().ctx }) as unknown as HTMLCanvasElement;
-    return { host: new MapCanvasHost(canvas, layerCanvas), canvas, rec };
+describe('map and power button together', () => {
+  function both(state: VpnConnectionState) {
+    const ui = (s: VpnConnectionState) => (
+      <div>
+        <WorldMapBackground state={s} />
+        <PremiumPowerButton state={s} onTap={null} />
+      </div>
+    );
+    const view = render(ui(state));
+    return (next: VpnConnectionState) => view.rerender(ui(next));
   }
 
-  it('waits for a size, then paints the latest painter', () => {
-    const { host: h, rec } = host();
-    h.render(new DigitalWorldMapPainter(0, true));
-    expect(h.paints).toBe(0);
-    h.resize(200, 100, 3);
-    expect(h.paints).toBe(1);
-    expect(rec.arcs.at(-1)?.r).toBe(3.2);
+  /** Frame callbacks the page runs, and how many were waiting at the busiest moment. */
+  function countFrames() {
+    const real = window.requestAnimationFrame;
+    const counter = { run: 0 };
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
+      real((t) => {
+        counter.run++;
+        callback(t);
+      }),
+    );
+    return counter;
+  }
+
+  it('while connecting, the ring and the pulse move on one frame callback per frame', () => {
+    const frames = countFrames();
+    both('connecting');
+    expect(vi.getTimerCount()).toBe(1);
+    advance(1000);
+    // 16 ms frames under fake timers: one callback each, not one per animation.
+    expect(frames.run).toBeGreaterThan(55);
+    expect(frames.run).toBeLessThanOrEqual(Math.ceil(1000 / 16));
+    expect(vi.getTimerCount()).toBe(1);
+    expect(screen.getByTestId('power-ring').style.transform).not.toBe('rotate(0turn)');
   });
 
-  it('repaints for a new size or pixel ratio even with the same painter values', () => {
-    const { host: h, canvas } = host();
-    h.resize(200, 100, 1);
-    h.render(new DigitalWorldMapPainter(0, false));
-    h.render(new DigitalWorldMapPainter(0, false));
-    expect(h.paints).toBe(1);
-    h.resize(200, 100, 2);
-    expect([canvas.width, canvas.height]).toEqual([400, 200]);
-    expect(h.paints).toBe(2);
-    h.resize(200, 100, 2);
-    expect(h.paints).toBe(2);
-  });
+  it.each<VpnConnectionState>(['connected', 'disconnected', 'error'])(
+    'after connecting, %s and idle: not a single frame',
+    (idle) => {
+      const frames = countFrames();
+      const rerender = both('connecting');
+      advance(500);
+      rerender(idle);
+      expect(vi.getTimerCount()).toBe(0);
+      const ran = frames.run;
+      advance(5000);
+      expect(frames.run).toBe(ran);
+    },
+  );
 });

@@ -1,43 +1,37 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useHolder } from '../app/useHolder';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import type { CanvasFactory } from './DigitalWorldMapPainter';
-import { _WorldMapBackgroundState, MapCanvasHost } from './WorldMapBackgroundState';
+import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
+import { MapCanvasHost } from './WorldMapBackgroundTiles';
 
 export interface WorldMapBackgroundProps {
   readonly state: VpnConnectionState;
 }
 
-const createCanvas: CanvasFactory = (width, height) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-};
-
 /**
- * The dotted map filling its positioned parent (absolutely, behind siblings that come later), on a
- * canvas of its own. It ignores touches and schedules frames only while a connection is being made.
+ * The dotted map filling its positioned parent (absolutely, behind siblings that come later), drawn
+ * on tile canvases of its own. It ignores touches and takes frames only while a connection is being
+ * made.
  */
 export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   const holder = useHolder(() => new _WorldMapBackgroundState(state));
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<MapCanvasHost | null>(null);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const host = new MapCanvasHost(canvas, createCanvas);
+    const box = boxRef.current;
+    if (!box) return;
+    const host = new MapCanvasHost(box);
     hostRef.current = host;
     const measure = () => {
-      const box = canvas.getBoundingClientRect();
-      host.resize(box.width, box.height, window.devicePixelRatio || 1);
+      const rect = box.getBoundingClientRect();
+      host.resize(rect.width, rect.height, window.devicePixelRatio || 1);
     };
     measure();
     host.render(holder.painter());
     const stopFrames = holder.pulse.addListener(() => host.render(holder.painter()));
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(canvas);
+    observer?.observe(box);
     // A pixel-ratio change (zoom, moving the window to another screen) resizes nothing in CSS.
     let ratioQuery: MediaQueryList | null = null;
     const watchRatio = () => {
@@ -55,6 +49,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       stopFrames();
       observer?.disconnect();
       ratioQuery?.removeEventListener('change', onRatio);
+      host.dispose();
       hostRef.current = null;
     };
   }, [holder]);
@@ -67,11 +62,10 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
 
   return (
     <div
+      ref={boxRef}
       aria-hidden
       data-testid="world-map"
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict', overflow: 'hidden' }}
-    >
-      <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
-    </div>
+    />
   );
 }
