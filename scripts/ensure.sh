@@ -30,3 +30,9 @@ ensure_chromium() {
   echo "or point CHROMIUM_PATH at a Chromium or Chrome executable." >&2
   return 1
 }
+
+# The Capacitor CLI refuses Node below 22 at its launcher; its commands used here (sync, copy, update)
+# run on Node 20, so call them past the launcher.
+capacitor() {
+  node -e 'require("@capacitor/cli/dist/index").run()' cap "$@"
+}

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check and test: lint, types, unit and component tests, browser journeys.
+# Every check and test: lint, types, unit and component tests, the Android project sync, browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure.sh
@@ -14,6 +14,14 @@ echo "== types (tsc)"
 npx tsc --noEmit -p tsconfig.json
 echo "== unit and component tests (vitest)"
 npx vitest run
+echo "== android project (release web build + cap sync)"
+npx vite build --logLevel warn
+capacitor sync android
+# The committed project must be what the CLI writes from the installed plugins.
+if git rev-parse --is-inside-work-tree >/dev/null 2>&1 && ! git diff --exit-code --stat -- android; then
+  echo "android/ differs from what 'cap sync android' writes: commit the synced files." >&2
+  exit 1
+fi
 echo "== browser journeys (playwright + chromium)"
 npx playwright test
 echo "All checks passed."
