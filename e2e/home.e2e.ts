@@ -196,6 +196,83 @@ test('a device switched off while connected: the tunnel goes down, the notice sh
   await expect(status(again)).toHaveText('Не подключено');
 });
 
+/** Turns the simulators' fault switches on for the next calls ("drop=6000,latency=400"), or off. */
+async function simSwitches(page: Page, value: string | null): Promise<void> {
+  await page.evaluate((v) => {
+    if (v === null) localStorage.removeItem('zorvane.sim.fail');
+    else localStorage.setItem('zorvane.sim.fail', v);
+  }, value);
+}
+
+/** As when the user comes back to the app: the screen looks at the tunnel again. */
+const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('the tunnel drops while connected: the screen follows it down and a tap reconnects', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  await choose(page, 'Германия');
+  await simSwitches(page, 'drop=5000');
+  await connect(page);
+  await expectConnected(page);
+
+  // The peer stops answering: the tunnel reasserts for 2 s, then it is down.
+  await page.waitForTimeout(5_500);
+  await comeBack(page);
+  await expect(status(page)).toHaveText('Подключение...');
+  await expect(powerButton(page)).toBeDisabled();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/faults/home-tunnel-reasserting.png' });
+  await expect(status(page)).toHaveText('Не подключено', { timeout: 5_000 });
+  await expect(powerButton(page)).toBeEnabled();
+  await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
+
+  await simSwitches(page, null);
+  await connect(page);
+  await expectConnected(page);
+  expect(await devService.requests('/vpn/connect')).toHaveLength(2);
+});
+
+test('a disconnect while a slow counter read is open ends disconnected and stays so', async ({ context }) => {
+  const page = await openHome(context);
+  await choose(page, 'Германия');
+  await simSwitches(page, 'latency=900');
+  await connect(page);
+  await expectConnected(page);
+  await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(0);
+
+  // Readings take 900 ms each and start every second, so one is always open now.
+  await powerButton(page).click();
+  await expect(status(page)).toHaveText('Не подключено', { timeout: 5_000 });
+  await page.waitForTimeout(3_000);
+  await expect(status(page)).toHaveText('Не подключено');
+  await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
+  await expect(duration(page)).toHaveCount(0);
+});
+
+test('a handshake that never completes gives up after about 20 s with its message and frees the button', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  await choose(page, 'Германия');
+  await simSwitches(page, 'handshake');
+  const started = Date.now();
+  await connect(page);
+  await expect(status(page)).toHaveText('Подключение...');
+  await expect(status(page)).toHaveText('Ошибка подключения', { timeout: 30_000 });
+  const seconds = (Date.now() - started) / 1000;
+  expect(seconds).toBeGreaterThan(19);
+  await expect(
+    page.getByText(
+      /^Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with .+ did not complete: no reply yet$/,
+    ),
+  ).toBeVisible();
+  await expect(powerButton(page)).toBeEnabled();
+  await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
+  await settle(page);
+  await page.screenshot({ path: 'test-results/faults/home-handshake-timeout.png' });
+});
+
 test('an expired subscription offers payment and the power button opens renewal', async ({ context }) => {
   const page = await openHome(context, DEMO_PHONES.expired);
   await expect(powerButton(page)).toHaveAccessibleName('Оплатить подписку');
