@@ -287,3 +287,29 @@ test('every referral screen fits phone sizes without sideways scrolling', async 
     await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toHaveCount(0);
   }
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pull from the top of the list reloads the figures', async ({ context }) => {
+    const page = await referralOf(context, DEMO_PHONES.active);
+    await devService.clearRequests();
+    const list = await page.locator('[data-pull-to-refresh]').boundingBox();
+    if (list === null) throw new Error('no list');
+    const x = list.x + list.width / 2;
+    const y = list.y + 40;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 20; dy <= 200; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    }
+    const indicator = page.locator('[data-pull-indicator]');
+    await expect(indicator).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/referral-pulled.png' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await devService.requests('/referral')).length).toBe(1);
+    expect(await devService.requests('/referral/withdrawal-settings')).toHaveLength(1);
+    await expect(indicator).toBeHidden();
+    await expect(page.getByText('Реферальный баланс')).toBeVisible();
+  });
+});

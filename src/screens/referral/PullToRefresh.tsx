@@ -68,6 +68,7 @@ export function PullToRefresh({
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
+        data-pull-indicator
         aria-hidden={!refreshing}
         sx={{
           position: 'absolute',
