@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { PALETTE, withAlpha } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
@@ -60,10 +61,16 @@ function Block({ block }: { block: OfferBlock }) {
 /** The public offer as a small document; the accept button only when `onAccept` is given. */
 export function OfferSheet({ text, onAccept, close }: ScreenComponentProps<'OfferSheet'>) {
   const blocks = offerBlocks(text);
+  const titleId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // The sheet frame around us is a dialog without a name of its own; ours is its title.
+    root.current?.parentElement?.closest('[role="dialog"]')?.setAttribute('aria-labelledby', titleId);
+  }, [titleId]);
   return (
     <Box
-      role="dialog"
-      aria-label="Публичная оферта"
+      ref={root}
+      data-offer-sheet
       sx={{ height: '88vh', display: 'flex', flexDirection: 'column', backgroundColor: PALETTE.surface }}
     >
       <Box
@@ -81,7 +88,11 @@ export function OfferSheet({ text, onAccept, close }: ScreenComponentProps<'Offe
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '20px', py: '6px', flexShrink: 0 }}>
         <DescriptionOutlined aria-hidden sx={{ color: PALETTE.accentGold }} />
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#F5F5F5' }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#F5F5F5' }}
+        >
           Публичная оферта
         </Typography>
         <IconButton aria-label="Закрыть" onClick={() => close()} sx={{ color: '#F5F5F5', mr: '-8px' }}>
@@ -91,6 +102,10 @@ export function OfferSheet({ text, onAccept, close }: ScreenComponentProps<'Offe
       <Divider sx={{ borderColor: withAlpha('#FFFFFF', 0x14), flexShrink: 0 }} />
       <Box
         data-offer-body
+        role="region"
+        aria-label="Текст оферты"
+        // Scrollable by keyboard too.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -318,7 +318,11 @@ export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>)
           loading={state.paying}
         />
         {state.message !== null && (
-          <Typography role="status" sx={{ textAlign: 'center', fontSize: 14, color: PALETTE.errorRed }}>
+          <Typography
+            role="status"
+            data-renewal-message
+            sx={{ textAlign: 'center', fontSize: 14, color: PALETTE.errorRed }}
+          >
             {state.message}
           </Typography>
         )}

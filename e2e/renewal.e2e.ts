@@ -1,0 +1,266 @@
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, signInOnFreshPage } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
+import { devService } from './support/devservice';
+import { SHOTS } from './support/screens';
+
+const heading = (page: Page) => page.getByRole('heading', { name: 'Подписка', exact: true });
+const payButton = (page: Page) => page.getByRole('button', { name: /^ОПЛАТИТЬ/ });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Публичная оферта' });
+const offerBox = (page: Page) => page.getByRole('checkbox', { name: 'Я принимаю публичную оферту' });
+const balanceSwitch = (page: Page) => page.getByRole('switch', { name: 'Использовать деньги с баланса?' });
+const statusLine = (page: Page) => page.locator('[data-renewal-message]');
+const notice = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
+
+/** Waits for the plan and the balance to be in and for the section and sheet animations to end. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** From the home screen of an expired account: the power button's path into renewal. */
+async function openFromHome(page: Page): Promise<void> {
+  await page.getByTestId('power-area').getByRole('button', { name: 'Оплатить подписку' }).click();
+  await expect(heading(page)).toBeVisible();
+}
+
+/** From the profile tab: its renewal button. */
+async function openFromProfile(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: label }).click();
+  await expect(heading(page)).toBeVisible();
+}
+
+async function acceptThroughSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Условия' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(offerBox(page)).toBeChecked();
+}
+
+/** Taps pay and takes the checkout page the app opened in a new tab. */
+async function payByCard(page: Page, context: BrowserContext, label: string): Promise<Page> {
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: label }).click();
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  await expect(checkout.getByRole('heading', { name: 'Оплата подписки' })).toBeVisible();
+  return checkout;
+}
+
+/** The app tab comes back to the foreground, as when the user leaves the browser. */
+async function returnToApp(page: Page): Promise<void> {
+  // bringToFront is left out: in headless Chromium it can stall while another tab is open.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** How many times the app asked for a payment's status. */
+async function paymentChecks(): Promise<number> {
+  return (await devService.requests('/status')).filter((r) => r.path.startsWith('/api/v1/payments/')).length;
+}
+
+/** DD.MM.YYYY of a month from now in UTC, as the service extends an expired subscription. */
+function monthFromNowLabel(): string {
+  const date = new Date();
+  date.setUTCMonth(date.getUTCMonth() + 1);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getUTCDate())}.${two(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
+}
+
+async function expectInside(page: Page, locator: Locator, what: string): Promise<void> {
+  const box = await locator.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box, what).not.toBeNull();
+  expect(box!.x, what).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width, what).toBeLessThanOrEqual(width + 0.5);
+}
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test('expired: friend code, balance, offer, card payment on the checkout page, back to an active home', async ({
+  context,
+}) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+  await openFromHome(page);
+  await settled(page);
+  await expect(page.getByText('149 ₽', { exact: true })).toBeVisible();
+  await expect(page.getByText('На балансе: 60 ₽')).toBeVisible();
+  await expect(payButton(page)).toHaveText('ОПЛАТИТЬ 149 ₽');
+  await expect(payButton(page)).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/renewal-defaults.png` });
+  await expectNoAxeViolations(page, 'renewal, defaults');
+
+  await page.getByRole('button', { name: /Есть промокод друга/ }).click();
+  await page.getByLabel('Промокод').fill('friend');
+  await page.getByRole('button', { name: 'Применить' }).click();
+  await expect(page.getByText('Промокод FRIEND')).toBeVisible();
+  await expect(page.getByText('Скидка -50 ₽ применена')).toBeVisible();
+  await expect(page.getByText('99 ₽', { exact: true })).toBeVisible();
+  await expect(page.locator('del')).toHaveText('149 ₽');
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/renewal-code-applied.png` });
+
+  await balanceSwitch(page).click();
+  await expect(page.getByRole('textbox', { name: 'Сколько списать с баланса' })).toHaveValue('60');
+  await expect(page.getByText('С баланса: 60 ₽ · Картой: 39 ₽')).toBeVisible();
+  await expect(payButton(page)).toHaveText('ОПЛАТИТЬ 39 ₽');
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/renewal-balance.png`, fullPage: true });
+  await expectNoAxeViolations(page, 'renewal, code applied and balance on');
+
+  await page.getByRole('button', { name: 'Условия' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByRole('heading', { name: 'Публичная оферта', level: 3 })).toBeVisible();
+  await expect(sheet(page).getByText(/^Редакция № 3/)).toBeVisible();
+  await expect(sheet(page).getByRole('heading', { name: '1. общие положения' })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/offer-sheet.png` });
+  await expectNoAxeViolations(page, 'the offer sheet');
+  await sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(offerBox(page)).toBeChecked();
+
+  // A slow renewal answer holds the spinner long enough to look at it.
+  await devService.fault({ path: '/subscription/renew', kind: 'delay', delayMs: 1500, times: 1 });
+  const opened = context.waitForEvent('page');
+  await payButton(page).click();
+  await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(balanceSwitch(page)).toBeDisabled();
+  await expect(offerBox(page)).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/renewal-paying.png` });
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  await expect(checkout.getByText('39 ₽')).toBeVisible();
+  const [renewal] = await devService.requests('/subscription/renew');
+  expect(Object.entries(renewal?.body as object)).toEqual([
+    ['planId', 'month'],
+    ['promoCode', 'FRIEND'],
+    ['useBalance', true],
+    ['balanceAmount', 60],
+    ['offerAccepted', true],
+    ['offerVersion', 3],
+  ]);
+
+  await checkout.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
+  await returnToApp(page);
+  await expect(
+    notice(page, `Оплата успешно принята. Подписка действует до ${monthFromNowLabel()}`),
+  ).toBeVisible();
+  await expect(heading(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
+  await checkout.close();
+});
+
+test('a canceled checkout says so on every return, asking the service each time', async ({ context }) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+  await openFromProfile(page, 'КУПИТЬ PREMIUM');
+  await settled(page);
+  await offerBox(page).check();
+  const checkout = await payByCard(page, context, 'ОПЛАТИТЬ 149 ₽');
+  await checkout.getByRole('button', { name: 'Отменить' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Оплата отменена' })).toBeVisible();
+
+  for (const round of [1, 2]) {
+    await returnToApp(page);
+    await expect.poll(paymentChecks).toBe(round);
+    await expect(statusLine(page)).toHaveText('Оплата отменена');
+    await expect(payButton(page)).toBeEnabled();
+  }
+  await expect(heading(page)).toBeVisible();
+  await checkout.close();
+});
+
+test('a balance that covers the price renews at once and closes the screen', async ({ context }) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+  await openFromProfile(page, 'ПРОДЛИТЬ ПОДПИСКУ');
+  await settled(page);
+  await expect(page.getByText('На балансе: 1250 ₽')).toBeVisible();
+  await balanceSwitch(page).click();
+  await expect(page.getByText('Вся сумма 149 ₽ спишется с баланса')).toBeVisible();
+  await expect(payButton(page)).toHaveText('ОПЛАТИТЬ С БАЛАНСА 149 ₽');
+  await acceptThroughSheet(page);
+  await payButton(page).click();
+  await expect(notice(page, 'Подписка продлена с баланса')).toBeVisible();
+  await expect(heading(page)).toHaveCount(0);
+  expect(context.pages()).toHaveLength(1);
+  const [renewal] = await devService.requests('/subscription/renew');
+  expect(renewal?.body).toMatchObject({ useBalance: true, balanceAmount: 149, promoCode: '' });
+});
+
+test('payment unavailable: the note shows, the button stays off, and a card payment is refused', async ({
+  context,
+}) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+  // The screen opened while payments were on; they go off before the tap, so the service refuses.
+  await openFromHome(page);
+  await settled(page);
+  await devService.setPlans({ paymentAvailable: false });
+  await offerBox(page).check();
+  await payButton(page).click();
+  await expect(statusLine(page)).toHaveText('Оплата пока недоступна. Подключите ЮKassa или Wata в админке.');
+  expect(context.pages()).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(heading(page)).toHaveCount(0);
+  await openFromHome(page);
+  await settled(page);
+  await expect(page.getByText('Оплата откроется после подключения ЮKassa или Wata в админке.')).toBeVisible();
+  await offerBox(page).check();
+  await expect(payButton(page)).toBeDisabled();
+  await balanceSwitch(page).click();
+  await expect(payButton(page)).toHaveText('ОПЛАТИТЬ 89 ₽');
+  await expect(payButton(page)).toBeDisabled();
+  await expectNoAxeViolations(page, 'renewal, payment unavailable');
+});
+
+test('fits phone screens from 360 × 640 to 412 × 915, the sheet at 88% of the height', async ({
+  context,
+}) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+  await openFromHome(page);
+  await settled(page);
+  await page.getByRole('button', { name: /Есть промокод друга/ }).click();
+  await page.getByLabel('Промокод').fill('DRUG2024');
+  await page.getByRole('button', { name: 'Применить' }).click();
+  await expect(page.getByText('Скидка -20% применена')).toBeVisible();
+  await balanceSwitch(page).click();
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settled(page);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, `${width} × ${height}`).toBeLessThanOrEqual(0);
+    for (const part of [
+      payButton(page),
+      page.getByRole('button', { name: 'Условия' }),
+      page.getByRole('banner').getByText('PREMIUM'),
+    ]) {
+      await expectInside(page, part, `${width} × ${height}`);
+    }
+    await page.screenshot({ path: `test-results/screens/renewal-${width}x${height}.png` });
+    await payButton(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/screens/renewal-${width}x${height}-end.png` });
+
+    await page.getByRole('button', { name: 'Условия' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await settled(page);
+    const box = await sheet(page).boundingBox();
+    expect(box?.height).toBeCloseTo(height * 0.88, 0);
+    await expectInside(page, sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }), 'accept');
+    await page.screenshot({ path: `test-results/screens/offer-sheet-${width}x${height}.png` });
+    await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  }
+});
