@@ -195,7 +195,7 @@ export class FuzzTally {
 
   print(title: string): void {
     const lines = [...this.counts].map(
-      ([target, { tried, failed }]) => `  ${target}: ${tried} answers, ${failed} typed failures`,
+      ([target, { tried, failed }]) => `  ${target}: ${tried} answers, ${failed} refused`,
     );
     console.log(`${title} (seed ${FUZZ_SEED}): ${this.total} answers\n${lines.join('\n')}`);
   }

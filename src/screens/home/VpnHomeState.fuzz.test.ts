@@ -1,0 +1,78 @@
+// The home screen over answers of every wrong shape from the server list, the subscription, the device
+// check and the connect: it never stays busy, never fails a tap, and signs out only on an exact
+// `active: false` of the device check.
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../../platform/HttpClient';
+import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers';
+import { VPN_DISCLOSURE_OK } from '../../services/storeKeys';
+import { FakeTunnel } from '../../vpn/adapterFixtures';
+import { createHomeHarness } from './homeTestKit';
+
+const RUNS = 300;
+const tally = new FuzzTally();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-02-10T12:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(() => {
+  tally.print('home screen');
+});
+
+/** Whether the device check's answer is exactly an object whose `active` is false. */
+function switchesDeviceOff(response: HttpResponse): boolean {
+  if (response.status >= 400) return false;
+  try {
+    const value = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body),
+    );
+    return value !== null && typeof value === 'object' && !Array.isArray(value) && value.active === false;
+  } catch {
+    return false;
+  }
+}
+
+describe('home screen under answers of every wrong shape', () => {
+  it('loads, taps and refreshes without staying busy or signing out on a guess', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        httpAnswer,
+        httpAnswer,
+        httpAnswer,
+        httpAnswer,
+        async (servers, subscription, device, vpn) => {
+          const h = createHomeHarness(
+            {
+              servers: () => servers,
+              subscription: () => subscription,
+              device: () => device,
+              vpn: () => vpn,
+            },
+            { productionEngine: true, store: { [VPN_DISCLOSURE_OK]: '1' } },
+          );
+          new FakeTunnel(h.fake.channels);
+          h.holder.start();
+          await vi.advanceTimersByTimeAsync(2_000);
+          const tap = h.holder.toggle();
+          await vi.advanceTimersByTimeAsync(25_000);
+          await tap;
+          // One refresh tick with every request again.
+          await vi.advanceTimersByTimeAsync(20_000);
+          expect(h.holder.busy).toBe(false);
+          expect(h.holder.subscriptionLoading).toBe(false);
+          expect(h.holder.message === null || typeof h.holder.message === 'string').toBe(true);
+          expect(h.signOuts.count).toBe(switchesDeviceOff(device) ? 1 : 0);
+          h.holder.dispose();
+          for (const [name, response] of Object.entries({ servers, subscription, device, vpn })) {
+            tally.record(`/${name}`, response.status >= 400);
+          }
+        },
+      ),
+      { seed: FUZZ_SEED, numRuns: RUNS },
+    );
+  }, 120_000);
+});
