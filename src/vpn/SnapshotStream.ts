@@ -9,6 +9,11 @@ export class SnapshotStream<T> {
     return this.closed;
   }
 
+  /** How many listen now; a long run must not grow it. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   listen(listener: (value: T) => void): Unsubscribe {
     if (this.closed) return () => {};
     // Wrap, so the same function listening twice gets two deliveries and two separate unsubscribes.
