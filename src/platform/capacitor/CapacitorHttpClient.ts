@@ -66,26 +66,68 @@ export class CapacitorHttpClient implements HttpClient {
 }
 
 /**
- * The body as bytes. The plugin hands binary answers over as base64, but parses JSON answers itself
- * (giving a value, or the raw text when the JSON is broken), so those are turned back into text.
+ * The body as the service sent it, from what the native plugin makes of it. The plugin hands a body
+ * over as base64 only for a successful answer not declared JSON. It decodes an answer declared JSON
+ * itself (an error answer also when declared JSON:API), giving the value, the text of a JSON string
+ * without its quotes, or the text as it came when it does not parse; any other error answer comes as
+ * text. Those are turned back into the JSON text, so `Api` decodes the same bytes as in the browser.
+ *
+ * The plugin reads text with replacement characters for malformed UTF-8; each one is handed on as a
+ * byte that is never valid UTF-8, so the strict check still fails the answer.
  */
-export function responseBodyBytes(response: Pick<NativeHttpResponse, 'data' | 'headers'>): Uint8Array {
-  const { data } = response;
-  const contentType = Object.entries(response.headers ?? {}).find(
-    ([name]) => name.toLowerCase() === 'content-type',
-  )?.[1];
-  const isJson = contentType?.toLowerCase().includes('application/json') ?? false;
-  const encoder = new TextEncoder();
-  if (typeof data === 'string') {
-    if (isJson) return encoder.encode(data);
-    try {
-      return fromBase64(data);
-    } catch {
-      return encoder.encode(data);
-    }
-  }
+export function responseBodyBytes(
+  response: Pick<NativeHttpResponse, 'data' | 'headers' | 'status'>,
+): Uint8Array {
+  const { data, status } = response;
   if (data === undefined) return new Uint8Array();
-  return encoder.encode(JSON.stringify(data));
+  const contentType = headerValue(response.headers, 'content-type') ?? '';
+  const failed = status >= 400;
+  const decodedAsJson = failed
+    ? contentType.includes('application/json') || contentType.includes('application/vnd.api+json')
+    : contentType.includes('application/json');
+  if (decodedAsJson) return textBytes(jsonTextOf(data));
+  if (typeof data !== 'string') return textBytes(JSON.stringify(data));
+  if (failed) return textBytes(data);
+  try {
+    return fromBase64(data);
+  } catch {
+    // Not base64 after all (an older plugin): the text as it came.
+    return textBytes(data);
+  }
+}
+
+function headerValue(headers: NativeHttpResponse['headers'] | undefined, name: string): string | null {
+  const entry = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name);
+  return entry === undefined ? null : String(entry[1]);
+}
+
+/** The JSON text of what the plugin decoded. */
+function jsonTextOf(data: unknown): string {
+  if (typeof data !== 'string') return JSON.stringify(data);
+  // An empty body and one that is not JSON come as they were; a JSON string lost its quotes.
+  if (data === '') return data;
+  const quoted = `"${data}"`;
+  try {
+    if (typeof JSON.parse(quoted) === 'string') return quoted;
+  } catch {
+    // not the inside of a JSON string
+  }
+  return data;
+}
+
+const REPLACEMENT = '\uFFFD';
+
+function textBytes(text: string): Uint8Array {
+  if (!text.includes(REPLACEMENT)) return new TextEncoder().encode(text);
+  const parts = text.split(REPLACEMENT).map((part) => new TextEncoder().encode(part));
+  const bytes = new Uint8Array(parts.reduce((n, part) => n + part.length, parts.length - 1));
+  let at = 0;
+  parts.forEach((part, index) => {
+    if (index > 0) bytes[at++] = 0xff;
+    bytes.set(part, at);
+    at += part.length;
+  });
+  return bytes;
 }
 
 /** Types a rejection of the native HTTP call by its Java exception class. */

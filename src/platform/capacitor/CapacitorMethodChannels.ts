@@ -1,17 +1,40 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { MethodCallHandler, MethodChannel, MethodChannels } from '../MethodChannel';
 import { PlatformCallFailure } from '../MethodChannel';
 import { platformFailureOf } from './nativeFailure';
 import type { NativeCallEvent, ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
 
-/** Every channel through the one ZorvaneChannels plugin, by name. */
+export const APP_LINKS_CHANNEL = 'zorvanevpn/app_links';
+
+/** The part of @capacitor/app that serves the app-links channel. */
+export interface AppUrlSource {
+  /** The URL of the intent that launched the app, if any. */
+  getLaunchUrl(): Promise<{ readonly url: string } | undefined>;
+  /** A URL delivered to the running app (a new VIEW intent). */
+  addListener(
+    eventName: 'appUrlOpen',
+    listener: (event: { readonly url: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/**
+ * Every channel through the one ZorvaneChannels plugin, by name, except the app-links channel: the
+ * links that open the app are the App plugin's launch URL (`initialLink`) and its URL-open events
+ * (`link`), so no native code of our own is needed for them.
+ */
 export class CapacitorMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly channels = new Map<string, MethodChannel>();
   private listening = false;
+  private listeningForUrls = false;
 
-  constructor(private readonly plugin: ZorvaneChannelsPlugin) {}
+  constructor(
+    private readonly plugin: ZorvaneChannelsPlugin,
+    private readonly appUrls: AppUrlSource,
+  ) {}
 
   channel(name: string): MethodChannel {
+    if (name === APP_LINKS_CHANNEL) return this.appLinksChannel();
     let channel = this.channels.get(name);
     if (!channel) {
       channel = {
@@ -36,6 +59,49 @@ export class CapacitorMethodChannels implements MethodChannels {
       this.channels.set(name, channel);
     }
     return channel;
+  }
+
+  private appLinksChannel(): MethodChannel {
+    let channel = this.channels.get(APP_LINKS_CHANNEL);
+    if (!channel) {
+      channel = {
+        name: APP_LINKS_CHANNEL,
+        invokeMethod: async (method) => {
+          if (method !== 'initialLink') {
+            throw new PlatformCallFailure(
+              'MissingPluginException',
+              `No implementation found for method ${method} on channel ${APP_LINKS_CHANNEL}`,
+            );
+          }
+          try {
+            return (await this.appUrls.getLaunchUrl())?.url ?? null;
+          } catch (error) {
+            throw platformFailureOf(error, APP_LINKS_CHANNEL, method);
+          }
+        },
+        setMethodCallHandler: (handler) => {
+          if (handler) {
+            this.handlers.set(APP_LINKS_CHANNEL, handler);
+            this.listenForUrls();
+          } else {
+            this.handlers.delete(APP_LINKS_CHANNEL);
+          }
+        },
+      };
+      this.channels.set(APP_LINKS_CHANNEL, channel);
+    }
+    return channel;
+  }
+
+  /** Once: URLs that arrived before anyone listened are kept by the plugin and delivered now. */
+  private listenForUrls(): void {
+    if (this.listeningForUrls) return;
+    this.listeningForUrls = true;
+    void this.appUrls.addListener('appUrlOpen', (event) => {
+      const handler = this.handlers.get(APP_LINKS_CHANNEL);
+      // A link while no handler is installed is dropped; failures of the handling are its own.
+      void handler?.({ method: 'link', args: event.url ?? null }).catch(() => {});
+    });
   }
 
   private listen(): void {

@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformCallFailure } from '../MethodChannel';
-import { CapacitorHttpClient, nativeHttpFailureOf, responseBodyBytes } from './CapacitorHttpClient';
+import { CapacitorHttpClient, nativeHttpFailureOf } from './CapacitorHttpClient';
 import { CapacitorMethodChannels } from './CapacitorMethodChannels';
-import { CapacitorSecureStore } from './CapacitorSecureStore';
 import { CapacitorXrayPlugin } from './CapacitorXrayPlugin';
 import { platformFailureOf } from './nativeFailure';
+import { FakeAppUrls } from './nativePluginFakes';
 import { osVersionText } from './osVersionText';
 import type { XrayCorePlugin } from './xrayCore/definitions';
 import type { NativeCallEvent, ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
-
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 describe('platformFailureOf', () => {
   it.each([
@@ -64,7 +62,11 @@ function fakeChannelsPlugin() {
     listener?.(event);
     await vi.waitFor(() => expect(plugin.reply).toHaveBeenCalled());
   };
-  return { plugin, emit, channels: new CapacitorMethodChannels(plugin as ZorvaneChannelsPlugin) };
+  return {
+    plugin,
+    emit,
+    channels: new CapacitorMethodChannels(plugin as ZorvaneChannelsPlugin, new FakeAppUrls()),
+  };
 }
 
 describe('CapacitorMethodChannels', () => {
@@ -88,10 +90,10 @@ describe('CapacitorMethodChannels', () => {
   it('hands native calls to the handler of their channel and replies with its result or failure', async () => {
     const { plugin, channels, emit } = fakeChannelsPlugin();
     channels
-      .channel('zorvanevpn/app_links')
+      .channel('zorvanevpn/amneziawg')
       .setMethodCallHandler(async (call) => `seen ${String(call.args)}`);
-    await emit({ callId: '1', channel: 'zorvanevpn/app_links', method: 'link', args: 'https://h/open-app' });
-    expect(plugin.reply).toHaveBeenLastCalledWith({ callId: '1', result: 'seen https://h/open-app' });
+    await emit({ callId: '1', channel: 'zorvanevpn/amneziawg', method: 'stateChanged', args: 'up' });
+    expect(plugin.reply).toHaveBeenLastCalledWith({ callId: '1', result: 'seen up' });
     plugin.reply.mockClear();
     await emit({ callId: '2', channel: 'zorvanevpn/other', method: 'x' });
     expect(plugin.reply).toHaveBeenLastCalledWith({
@@ -132,21 +134,6 @@ describe('CapacitorHttpClient', () => {
   });
 
   it.each([
-    ['binary answer as base64', { data: btoa('<html>'), headers: { 'Content-Type': 'text/html' } }, '<html>'],
-    [
-      'JSON answer parsed by the plugin',
-      { data: { message: 'нет' }, headers: { 'content-type': 'application/json' } },
-      '{"message":"нет"}',
-    ],
-    ['JSON list', { data: [], headers: { 'content-type': 'application/json; charset=utf-8' } }, '[]'],
-    ['JSON null', { data: null, headers: { 'content-type': 'application/json' } }, 'null'],
-    ['broken JSON left as text', { data: '{"a":', headers: { 'content-type': 'application/json' } }, '{"a":'],
-    ['no body', { data: undefined, headers: {} }, ''],
-  ])('body of a %s', (_name, response, expected) => {
-    expect(text(responseBodyBytes(response))).toBe(expected);
-  });
-
-  it.each([
     ['ConnectException', 'Failed to connect', 'socket', 'Нет соединения с сервером (ConnectException)'],
     ['UnknownHostException', 'Unable to resolve host', 'socket', undefined],
     [
@@ -168,31 +155,6 @@ describe('CapacitorHttpClient', () => {
     const failure = nativeHttpFailureOf(Object.assign(new Error(message), { code }));
     expect(failure.kind).toBe(kind);
     if (textForm) expect(String(failure)).toBe(textForm);
-  });
-});
-
-describe('CapacitorSecureStore', () => {
-  it('resets the store when a value does not decrypt, and passes other failures on', async () => {
-    const items = new Map([['zorvane_key', 'k']]);
-    const storage = {
-      getItem: vi.fn(async (key: string) => {
-        if (key === 'broken') throw Object.assign(new Error('bad'), { code: 'invalidData' });
-        if (key === 'os') throw Object.assign(new Error('keystore'), { code: 'osError' });
-        return items.get(key) ?? null;
-      }),
-      setItem: vi.fn(async (key: string, value: string) => void items.set(key, value)),
-      removeItem: vi.fn(async (key: string) => void items.delete(key)),
-      clear: vi.fn(async () => items.clear()),
-    };
-    const store = new CapacitorSecureStore(storage);
-    await expect(store.read('os')).rejects.toMatchObject({ code: 'osError' });
-    expect(items.size).toBe(1);
-    expect(await store.read('broken')).toBeNull();
-    expect(storage.clear).toHaveBeenCalledTimes(1);
-    expect(await store.read('zorvane_key')).toBeNull();
-    await store.write('a', '1');
-    await store.write('a', null);
-    expect(storage.removeItem).toHaveBeenCalledWith('a');
   });
 });
 

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../Platform';
 import {
@@ -23,7 +24,7 @@ export function createCapacitorPlatform(): Platform {
     createHttpClient: (options) => new CapacitorHttpClient(CapacitorHttp, options),
     store: new CapacitorSecureStore(SecureStorage),
     urlOpener: new CapacitorUrlOpener(),
-    channels: new CapacitorMethodChannels(ZorvaneChannels),
+    channels: new CapacitorMethodChannels(ZorvaneChannels, App),
     xray: new CapacitorXrayPlugin(XrayCore),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
