@@ -36,7 +36,7 @@ test.beforeEach(async ({ context }) => {
   await context.clearCookies();
 });
 
-test('above the threshold: copy the code, a taken code is refused in the dialog, then changed', async ({
+test('above the threshold: a taken code is refused in the dialog, the code changes and is copied', async ({
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -59,10 +59,6 @@ test('above the threshold: copy the code, a taken code is refused in the dialog,
   await expectNoAxeViolations(page, 'the referral screen');
   await page.screenshot({ path: `${SHOTS}/referral-above-threshold.png` });
 
-  await page.getByRole('button', { name: /^Промокод ALEX2025/ }).click();
-  await expect(page.getByText('Промокод скопирован')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ALEX2025');
-
   await page.getByRole('button', { name: 'Изменить промокод' }).click();
   const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
   const field = dialog.getByLabel('Промокод');
@@ -83,6 +79,10 @@ test('above the threshold: copy the code, a taken code is refused in the dialog,
   await expect(field).toHaveValue('MARINA77');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog.getByText('Этот промокод уже занят. Придумайте другой')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
+  await expectNoAxeViolations(page, 'the promo code dialog with its error');
+  // Away from the button just pressed, so the picture shows it without its hover shade.
+  await page.mouse.move(1, 1);
   await page.screenshot({ path: `${SHOTS}/referral-code-taken.png` });
 
   await field.fill('');
@@ -100,6 +100,10 @@ test('above the threshold: copy the code, a taken code is refused in the dialog,
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Промокод ALEX2026/ })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Промокод ALEX2026/ }).click();
+  await expect(page.getByText('Промокод скопирован')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ALEX2026');
 });
 
 test('a payout request hides the form and shows the request under review', async ({ context }) => {

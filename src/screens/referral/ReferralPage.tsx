@@ -82,7 +82,8 @@ export function ReferralPage({ api, close }: ScreenComponentProps<'ReferralPage'
         {platform.kind !== 'capacitor' && (
           <IconButton
             aria-label="Обновить"
-            disabled={refreshing}
+            // Stays enabled so keyboard focus is not lost; a refresh that runs ignores the press.
+            aria-busy={refreshing || undefined}
             onClick={refresh}
             sx={{
               position: 'absolute',
