@@ -124,8 +124,16 @@ describe('ReferralPage refresh', () => {
 
   it('the web build offers a refresh button; the Android app relies on the pull', async () => {
     const { fake } = await showReferral();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
-    expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
+    const held = new HeldAnswer();
+    fake.http.on('GET', '/referral', held.answer);
+    const refresh = screen.getByRole('button', { name: 'Обновить' });
+    await act(async () => fireEvent.click(refresh));
+    expect(refresh.getAttribute('aria-busy')).toBe('true');
+    // A press while the refresh runs starts no second one.
+    await act(async () => fireEvent.click(refresh));
+    expect(held.requests).toHaveLength(1);
+    await act(async () => held.release(jsonResponse(200, ABOVE_THRESHOLD)));
+    expect(refresh.getAttribute('aria-busy')).toBeNull();
     cleanup();
     await showReferral({}, 'capacitor');
     expect(screen.queryByRole('button', { name: 'Обновить' })).toBeNull();
