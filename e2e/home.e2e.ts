@@ -281,7 +281,7 @@ test('an expired subscription offers payment and the power button opens renewal'
   await page.screenshot({ path: `${SHOTS}/home-subscription-inactive.png` });
 
   await powerButton(page).click();
-  await expect(page.getByRole('heading', { name: 'Продление подписки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
   expect(await devService.requests('/vpn/connect')).toEqual([]);
 });
 
