@@ -25,6 +25,31 @@ async function openAndLeaveSplash(page: Page): Promise<number> {
   return Date.now();
 }
 
+/** The dialog stays whole on small and large phones, its buttons inside it; the viewport is restored. */
+async function expectFitsPhones(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(size);
+    const box = await dialog(page).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+    for (const button of await dialog(page).getByRole('button').all()) {
+      const inner = await button.boundingBox();
+      expect(inner!.x + inner!.width).toBeLessThanOrEqual(box!.x + box!.width);
+      expect(inner!.y + inner!.height).toBeLessThanOrEqual(box!.y + box!.height);
+    }
+    await page.screenshot({ path: `test-results/screens/${name}-${size.width}x${size.height}.png` });
+  }
+  if (original) await page.setViewportSize(original);
+}
+
 test.beforeEach(async ({ context }) => {
   await devService.reset();
   await context.clearCookies();
@@ -52,6 +77,7 @@ test('a newer build is offered about 3 s after start, once per run', async ({ co
   await expect(page.getByRole('button', { name: 'Позже' })).toBeVisible();
   await expectNoAxeViolations(page);
   await page.screenshot({ path: `${SHOTS}/update-offer.png` });
+  await expectFitsPhones(page, 'update-offer');
 
   // "Обновить" opens the download outside and leaves the dialog up.
   const popup = page.waitForEvent('popup');
@@ -91,19 +117,7 @@ test('a mandatory update has only "Обновить" and stays through taps outs
   await expect(dialog(page)).toBeVisible();
   await expect(gate(page, 'signin')).toHaveCount(1);
 
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 390, height: 844 },
-    { width: 412, height: 915 },
-  ]) {
-    await page.setViewportSize(size);
-    const box = await dialog(page).boundingBox();
-    expect(box).not.toBeNull();
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
-    expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
-    await page.screenshot({ path: `test-results/screens/update-mandatory-${size.width}x${size.height}.png` });
-  }
+  await expectFitsPhones(page, 'update-mandatory');
 });
 
 test('nothing is offered for the current build or for a manifest slower than 10 s', async ({ page }) => {
