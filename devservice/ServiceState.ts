@@ -107,12 +107,14 @@ function addMonth(from: number): number {
   return date.getTime();
 }
 
-/** "+7 *** ***-**-12": the country code and the last two digits stay visible. */
+/**
+ * "+7 *** ***-**-12", "+996 *** ***-**-56": the country code (one digit for 7, else three) and the last two
+ * digits stay visible.
+ */
 export function maskPhone(cardNumber: string): string {
   const digits = cardNumber.replace(/\D/g, '');
   const last = digits.slice(-2);
-  if (digits.length === 11 && digits.startsWith('7')) return `+7 *** ***-**-${last}`;
-  const country = digits.length > 10 ? digits.slice(0, digits.length - 10) : '';
+  const country = digits.startsWith('7') ? '7' : digits.slice(0, Math.min(3, Math.max(0, digits.length - 4)));
   return `+${country}${country ? ' ' : ''}*** ***-**-${last}`;
 }
 

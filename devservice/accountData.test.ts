@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maskPhone } from './ServiceState';
 import { DEVICE_UUID, startTestService, type TestService } from './testClient';
 
 let t: TestService;
@@ -249,6 +250,14 @@ describe('renewal and payments', () => {
 });
 
 describe('referral programme', () => {
+  it.each([
+    ['+79161234512', '+7 *** ***-**-12'],
+    ['+996555123456', '+996 *** ***-**-56'],
+    ['+375291234567', '+375 *** ***-**-67'],
+  ])('masks %s with its whole country code as %s', (number, masked) => {
+    expect(maskPhone(number)).toBe(masked);
+  });
+
   it('masks the payout number and reveals it on request; saving keeps the number when none is sent', async () => {
     const { token } = await t.signIn('+79000000001');
     const masked = (await t.call('/referral/requisites', { token })).json?.requisites;
