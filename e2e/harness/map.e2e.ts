@@ -62,7 +62,7 @@ test('the map tiles are sized in device pixels and show the glow mark only when 
 }) => {
   await openComponents(page, 'connected');
   const tiles = await mapTiles(page);
-  expect(tiles.length).toBeGreaterThan(30);
+  expect(tiles.length).toBeGreaterThan(20);
   for (const tile of tiles) {
     expect([tile.width, tile.height]).toEqual([tile.cssWidth * 2, tile.cssHeight * 2]);
     expect(tile.x + tile.width).toBeLessThanOrEqual(W * 2);
@@ -159,13 +159,21 @@ test('still tiles get their bitmap once per size; a connecting frame sends only 
 }) => {
   await countFrameCallbacks(page);
   await page.addInitScript(() => {
+    // Still tiles arrive as bitmaps; tiles redrawn frame by frame are cleared and drawn in place.
     const sent = new Map<HTMLCanvasElement, number>();
     (window as unknown as { __sent: typeof sent }).__sent = sent;
-    const proto = ImageBitmapRenderingContext.prototype;
-    const real = proto.transferFromImageBitmap;
-    proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
-      sent.set(this.canvas as HTMLCanvasElement, (sent.get(this.canvas as HTMLCanvasElement) ?? 0) + 1);
-      return real.call(this, bitmap);
+    const count = (canvas: HTMLCanvasElement) => sent.set(canvas, (sent.get(canvas) ?? 0) + 1);
+    const bitmaps = ImageBitmapRenderingContext.prototype;
+    const transfer = bitmaps.transferFromImageBitmap;
+    bitmaps.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+      count(this.canvas as HTMLCanvasElement);
+      return transfer.call(this, bitmap);
+    };
+    const context2d = CanvasRenderingContext2D.prototype;
+    const clear = context2d.clearRect;
+    context2d.clearRect = function (this: CanvasRenderingContext2D, x, y, w, h) {
+      if (this.canvas.dataset.tile && w === this.canvas.width && h === this.canvas.height) count(this.canvas);
+      return clear.call(this, x, y, w, h);
     };
   });
   const uploads = () =>

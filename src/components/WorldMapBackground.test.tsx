@@ -62,7 +62,7 @@ describe('WorldMapBackground', () => {
   it('covers its box with tiles drawn in device pixels', () => {
     show('disconnected');
     const tiles = [...stills()] as HTMLCanvasElement[];
-    expect(tiles.length).toBeGreaterThan(30);
+    expect(tiles.length).toBeGreaterThan(15);
     for (const tile of tiles) {
       const left = Number.parseFloat(tile.style.left);
       const width = Number.parseFloat(tile.style.width);

@@ -6,6 +6,7 @@ import {
   bitmapTileSurfaces,
   MapCanvasHost,
   MapTileLayout,
+  TILE_CELLS,
   type TileSurfaces,
 } from './WorldMapBackgroundTiles';
 
@@ -39,7 +40,8 @@ describe('MapTileLayout', () => {
     // Small enough that a frame's ring touches few of them; the margins hold no dots and no tiles.
     const step = gridStep(w) * r;
     for (const tile of layout.tiles.filter((t) => t.dots.length > 0)) {
-      expect(Math.max(tile.width, tile.height)).toBeLessThanOrEqual(7 * step + 1);
+      // A cut may move up to three lines to keep clear of the glow mark.
+      expect(Math.max(tile.width, tile.height)).toBeLessThanOrEqual((TILE_CELLS + 3) * step + 1);
     }
   });
 
@@ -103,7 +105,8 @@ function fakeSurfaces() {
   >();
   const surfaces: TileSurfaces = {
     createCanvas: () => document.createElement('canvas'),
-    present(canvas, draw) {
+    present(canvas, draw, still) {
+      expect(still).toBe(canvas.dataset.tile === 'still');
       const rec = recordingContext();
       let at: number[] = [];
       Object.assign(rec.ctx, { setTransform: (...m: number[]) => (at = m) });
@@ -284,22 +287,32 @@ describe('bitmapTileSurfaces', () => {
       type === 'bitmaprenderer' ? { transferFromImageBitmap: transfer } : null) as never);
     const surfaces = bitmapTileSurfaces(document);
     const draw = vi.fn();
-    surfaces.present(canvas, draw);
+    surfaces.present(canvas, draw, true);
     canvas.width = 69;
-    surfaces.present(canvas, draw);
+    surfaces.present(canvas, draw, true);
     expect(draw).toHaveBeenCalledWith(scratch.ctx);
     expect(transfer.mock.calls).toEqual([[{ from: [68, 70] }], [{ from: [69, 70] }]]);
     expect(made).toHaveLength(1);
   });
 
-  it('without off-screen canvases, clears the tile and draws on its own 2D context', () => {
-    vi.stubGlobal('OffscreenCanvas', undefined);
+  it.each([
+    ['a tile redrawn at each frame', true, false],
+    ['any tile without off-screen canvases', false, true],
+  ])('%s: cleared and drawn on its own 2D context', (_, offscreen, still) => {
+    if (offscreen) {
+      vi.stubGlobal('OffscreenCanvas', class {});
+      vi.stubGlobal('ImageBitmapRenderingContext', class {});
+    } else {
+      vi.stubGlobal('OffscreenCanvas', undefined);
+    }
     const rec = recordingContext();
     const canvas = tileCanvas();
-    vi.spyOn(canvas, 'getContext').mockImplementation(((type: string) =>
-      type === '2d' ? rec.ctx : null) as never);
+    const getContext = vi
+      .spyOn(canvas, 'getContext')
+      .mockImplementation(((type: string) => (type === '2d' ? rec.ctx : null)) as never);
     const draw = vi.fn();
-    bitmapTileSurfaces(document).present(canvas, draw);
+    bitmapTileSurfaces(document).present(canvas, draw, still);
+    expect(getContext.mock.calls).toEqual([['2d']]);
     expect(rec.clears).toEqual([{ x: 0, y: 0, w: 68, h: 70 }]);
     expect(draw).toHaveBeenCalledWith(rec.ctx);
   });

@@ -9,10 +9,11 @@ import {
 } from './DigitalWorldMapPainter';
 
 /**
- * Grid cells per tile side: about 34 CSS px on a phone, so the pulse ring touches roughly a sixth of
- * the map in a frame while the tiles stay few (some sixty canvases).
+ * Grid cells per tile side: about 50 CSS px on a phone. Smaller tiles send fewer pixels per frame,
+ * but each tile is a layer of its own, and past some forty layers their upkeep costs the main thread
+ * more than the pixels they save.
  */
-export const TILE_CELLS = 4;
+export const TILE_CELLS = 6;
 
 export interface MapTile {
   readonly index: number;
@@ -147,14 +148,18 @@ function lowerBound(list: readonly { readonly d: number }[], d: number): number 
 /** Where tiles are drawn and how a drawing reaches the screen. */
 export interface TileSurfaces {
   createCanvas(): HTMLCanvasElement;
-  /** Draws one tile (a context whose pixels are the tile's, cleared) and shows it on `canvas`. */
-  present(canvas: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => void): void;
+  /**
+   * Draws one tile (a context whose pixels are the tile's, cleared) and shows it on `canvas`; `still`
+   * when the tile keeps that picture until the size changes, otherwise it is redrawn frame by frame.
+   */
+  present(canvas: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => void, still: boolean): void;
 }
 
 /**
- * Tiles drawn off screen and handed over as bitmaps: a canvas shown through `bitmaprenderer` is sent
- * to the compositor only when it gets a new bitmap, while a 2D canvas on the page is sent again at
- * every frame the page draws. Without those APIs the tile's own 2D context is used.
+ * Still tiles are drawn off screen and handed over as bitmaps: a canvas shown through
+ * `bitmaprenderer` goes to the compositor once, while a shown 2D canvas is sent again at every frame
+ * the page draws. Tiles redrawn at each frame stay 2D canvases, sent anyway, without a new bitmap
+ * to allocate each time. Without off-screen canvases every tile draws on its own 2D context.
  */
 export function bitmapTileSurfaces(doc: Document): TileSurfaces {
   const canTransfer =
@@ -162,8 +167,8 @@ export function bitmapTileSurfaces(doc: Document): TileSurfaces {
   let scratch: OffscreenCanvas | null = null;
   return {
     createCanvas: () => doc.createElement('canvas'),
-    present(canvas, draw) {
-      const bitmaps = canTransfer ? canvas.getContext('bitmaprenderer') : null;
+    present(canvas, draw, still) {
+      const bitmaps = still && canTransfer ? canvas.getContext('bitmaprenderer') : null;
       if (bitmaps) {
         scratch ??= new OffscreenCanvas(canvas.width, canvas.height);
         if (scratch.width !== canvas.width) scratch.width = canvas.width;
@@ -228,7 +233,6 @@ export class MapCanvasHost {
     }
     if (this.layout !== null && !painter.shouldRepaint(this.last)) return;
     const layout = this.layout ?? this.build();
-    this.layout = layout;
     const changed = layout.changedTiles(painter);
     for (const index of this.shown) {
       if (changed.has(index)) continue;
@@ -239,7 +243,7 @@ export class MapCanvasHost {
       const tile = layout.tiles[index]!;
       const overlay = this.overlays[index] ?? this.place(tile, 'overlay');
       this.overlays[index] = overlay;
-      this.draw(overlay, tile, painter);
+      this.draw(overlay, tile, painter, false);
       setShown(overlay, true);
       setShown(this.stills[index], false);
     }
@@ -255,11 +259,12 @@ export class MapCanvasHost {
 
   private build(): MapTileLayout {
     const layout = new MapTileLayout(this.width, this.height, this.pixelRatio);
+    this.layout = layout;
     for (const tile of layout.tiles) {
       if (tile.dots.length === 0) continue;
       const still = this.place(tile, 'still');
       this.stills[tile.index] = still;
-      this.draw(still, tile, STILL);
+      this.draw(still, tile, STILL, true);
     }
     return layout;
   }
@@ -282,12 +287,22 @@ export class MapCanvasHost {
     return canvas;
   }
 
-  private draw(canvas: HTMLCanvasElement, tile: MapTile, painter: DigitalWorldMapPainter): void {
+  private draw(
+    canvas: HTMLCanvasElement,
+    tile: MapTile,
+    painter: DigitalWorldMapPainter,
+    still: boolean,
+  ): void {
     const r = this.pixelRatio;
-    this.surfaces.present(canvas, (ctx) => {
-      ctx.setTransform(r, 0, 0, r, -tile.x, -tile.y);
-      painter.paintDots(ctx, tile.dots, this.width, this.height, tile.index === this.layout?.glowTile);
-    });
+    const glow = !still && tile.index === this.layout?.glowTile;
+    this.surfaces.present(
+      canvas,
+      (ctx) => {
+        ctx.setTransform(r, 0, 0, r, -tile.x, -tile.y);
+        painter.paintDots(ctx, tile.dots, this.width, this.height, glow);
+      },
+      still,
+    );
     this.uploadedPx += tile.width * tile.height;
   }
 
