@@ -1,13 +1,16 @@
 // Home screen benchmark (not a test): run with `npx tsx bench/homeBench.ts`.
 // Builds the app in test mode, starts the dev service and a preview server, and measures in Chromium under
 // 4× CPU throttling, side by side in one run:
-//   1. the map painter's script time per frame while connecting, cached dot layer against a plain painter
-//      that tests and draws every grid point at each frame (e2e/harness/map.html);
+//   1. the map painter's script time per frame while connecting, tiled map against a plain painter
+//      that tests and draws every grid point at each frame, and the bytes sent to the compositor per
+//      connecting frame before and after the tiles (bench/mapFrames.ts, e2e/harness/map.html);
 //   2. layouts while connected and idle for 10 s (the counters update every second), against the same
 //      10 s disconnected;
-//   3. renders of the VPN tab per second over the same windows (window.__zorvaneRenders, test builds only).
+//   3. renders of the VPN tab and animation frames per second over the same windows
+//      (window.__zorvaneRenders, test builds only).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { frameCount, frameCounterScript, mapFrames, metrics } from './mapFrames';
 
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
@@ -64,84 +67,6 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0
-    ? Number.NaN
-    : (s[Math.floor((s.length - 1) / 2)]! + s[Math.ceil((s.length - 1) / 2)]!) / 2;
-};
-const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-interface MapBench {
-  run(kind: 'cached' | 'plain', frames: number): Promise<number[]>;
-  still(pulse: number, connected: boolean): { maxDiff: number; differing: number; channels: number };
-}
-
-async function mapPainter(page: Page, cdp: CDPSession): Promise<void> {
-  await page.goto(`${APP}/e2e/harness/map.html`);
-  await page.waitForFunction(() => (window as unknown as { __mapBench?: unknown }).__mapBench !== undefined);
-  const still = await page.evaluate(() => {
-    const bench = (window as unknown as { __mapBench: MapBench }).__mapBench;
-    return [0.12, 0.5, 0.93].map((p) => bench.still(p, false).maxDiff);
-  });
-  const frames = 120;
-  const rounds = 4;
-  const perFrame = { cached: [] as number[], plain: [] as number[] };
-  const paintMs = { cached: [] as number[], plain: [] as number[] };
-  for (const kind of ['cached', 'plain'] as const) {
-    // Warm-up: first frames pay for compiling and building the dot layer.
-    await page.evaluate((k) => (window as unknown as { __mapBench: MapBench }).__mapBench.run(k, 30), kind);
-  }
-  for (let round = 0; round < rounds; round++) {
-    // Alternate the order so drift in the machine's load falls on both.
-    const order = round % 2 === 0 ? (['cached', 'plain'] as const) : (['plain', 'cached'] as const);
-    for (const kind of order) {
-      const before = await metrics(cdp);
-      const times = await page.evaluate(
-        ([k, n]) =>
-          (window as unknown as { __mapBench: MapBench }).__mapBench.run(k as 'cached', n as number),
-        [kind, frames] as const,
-      );
-      const after = await metrics(cdp);
-      perFrame[kind].push((((after.ScriptDuration ?? 0) - (before.ScriptDuration ?? 0)) * 1000) / frames);
-      paintMs[kind].push(...times);
-    }
-  }
-  const cachedFrame = median(perFrame.cached);
-  const plainFrame = median(perFrame.plain);
-  console.log(
-    '\n1. Map painter while connecting (412 × 420 at 2×, %d rounds × %d frames each)',
-    rounds,
-    frames,
-  );
-  console.log(
-    '   script time per frame (CDP ScriptDuration): cached %s ms, plain %s ms',
-    cachedFrame.toFixed(3),
-    plainFrame.toFixed(3),
-  );
-  console.log(
-    '   paint call alone (median): cached %s ms, plain %s ms',
-    median(paintMs.cached).toFixed(3),
-    median(paintMs.plain).toFixed(3),
-  );
-  console.log(
-    '   ratio cached ÷ plain: %s (script per frame), %s (paint call, mean)',
-    (cachedFrame / plainFrame).toFixed(3),
-    (sum(paintMs.cached) / sum(paintMs.plain)).toFixed(3),
-  );
-  console.log(
-    '   pixels of the two painters at pulses 0.12, 0.5, 0.93: largest channel difference %s',
-    still.join(', '),
-  );
-}
-
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${APP}/`);
   await page.locator('[data-gate="signin"], [data-gate="home"]').first().waitFor({ timeout: 15_000 });
@@ -173,16 +98,19 @@ async function idleWindow(page: Page, cdp: CDPSession) {
   const r0 = await renders();
   const m0 = await metrics(cdp);
   const c0 = await counters();
+  const f0 = await frameCount(page);
   await page.waitForTimeout(IDLE_MS);
   const r1 = await renders();
   const m1 = await metrics(cdp);
   const c1 = await counters();
+  const f1 = await frameCount(page);
   const seconds = IDLE_MS / 1000;
   return {
     layoutsPerSecond: ((m1.LayoutCount ?? 0) - (m0.LayoutCount ?? 0)) / seconds,
     layoutMsPerSecond: (((m1.LayoutDuration ?? 0) - (m0.LayoutDuration ?? 0)) * 1000) / seconds,
     styleRecalcsPerSecond: ((m1.RecalcStyleCount ?? 0) - (m0.RecalcStyleCount ?? 0)) / seconds,
     rendersPerSecond: (r1 - r0) / seconds,
+    framesPerSecond: (f1.frames - f0.frames) / seconds,
     countersChanged: c0.join('|') !== c1.join('|'),
   };
 }
@@ -196,12 +124,13 @@ async function home(page: Page, cdp: CDPSession): Promise<void> {
   const live = await idleWindow(page, cdp);
   const row = (name: string, v: Awaited<ReturnType<typeof idleWindow>>) =>
     console.log(
-      '   %s layouts/s %s (%s ms/s), style recalcs/s %s, VPN tab renders/s %s, counters changed: %s',
+      '   %s layouts/s %s (%s ms/s), style recalcs/s %s, VPN tab renders/s %s, animation frames/s %s, counters changed: %s',
       name,
       v.layoutsPerSecond.toFixed(1),
       v.layoutMsPerSecond.toFixed(2),
       v.styleRecalcsPerSecond.toFixed(1),
       v.rendersPerSecond.toFixed(1),
+      v.framesPerSecond.toFixed(1),
       v.countersChanged ? 'yes' : 'no',
     );
   console.log('\n2, 3. Home screen idle for %d s each', IDLE_MS / 1000);
@@ -238,12 +167,14 @@ async function main(): Promise<void> {
       deviceScaleFactor: 2,
       locale: 'ru-RU',
     });
+    // Frame callbacks of every page, for the animation frames per second.
+    await context.addInitScript(frameCounterScript);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     console.log('Chromium %s, CPU throttling %d×', browser.version(), THROTTLE);
-    await mapPainter(page, cdp);
+    await mapFrames(browser, page, cdp, APP, THROTTLE);
 
     // The call view hands a tel: link to the system; Chromium's dialog for it would swallow later input,
     // so the home screen is measured in a fresh page of the signed-in context.

@@ -1,0 +1,230 @@
+// Map and power button frames, for bench/homeBench.ts, on the harness page e2e/harness/map.html:
+//   a. script time per frame of the tiled map against the plain painter (and the earlier single canvas);
+//   b. bytes handed to the compositor per connecting frame, the earlier single-canvas map with its own
+//      frame loop (before) against the tiled map on the shared loop (after), from Chromium's trace;
+//   c. frame callbacks per frame while connecting.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+const W = 412;
+const H = 420;
+
+interface MapBench {
+  run(kind: 'cached' | 'plain' | 'single', frames: number): Promise<number[]>;
+  still(pulse: number, connected: boolean): { maxDiff: number; single: { maxDiff: number } };
+}
+
+type Metrics = Record<string, number>;
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? Number.NaN
+    : (s[Math.floor((s.length - 1) / 2)]! + s[Math.ceil((s.length - 1) / 2)]!) / 2;
+};
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+export async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Counts frame callbacks and the distinct frames they ran in (install before the page loads). */
+export function frameCounterScript(): void {
+  const w = window as unknown as { __frames: { callbacks: number; stamps: Set<number> } };
+  w.__frames = { callbacks: 0, stamps: new Set() };
+  const real = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    real((t) => {
+      w.__frames.callbacks++;
+      w.__frames.stamps.add(t);
+      callback(t);
+    });
+}
+
+export const frameCount = (page: Page) =>
+  page.evaluate(() => {
+    const f = (window as unknown as { __frames?: { callbacks: number; stamps: Set<number> } }).__frames;
+    return { callbacks: f?.callbacks ?? 0, frames: f?.stamps.size ?? 0 };
+  });
+
+async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<void> {
+  await page.goto(`${app}/e2e/harness/map.html?w=${W}&h=${H}`);
+  await page.waitForFunction(() => (window as unknown as { __mapBench?: unknown }).__mapBench !== undefined);
+  const still = await page.evaluate(() => {
+    const bench = (window as unknown as { __mapBench: MapBench }).__mapBench;
+    return [0.12, 0.5, 0.93, 0].map((p, i) => {
+      const diff = bench.still(p, i === 3);
+      return Math.max(diff.maxDiff, diff.single.maxDiff);
+    });
+  });
+  const kinds = ['cached', 'plain', 'single'] as const;
+  const frames = 120;
+  const rounds = 4;
+  const perFrame = { cached: [] as number[], plain: [] as number[], single: [] as number[] };
+  const paintMs = { cached: [] as number[], plain: [] as number[], single: [] as number[] };
+  const run = (kind: (typeof kinds)[number], n: number) =>
+    page.evaluate(
+      ([k, count]) =>
+        (window as unknown as { __mapBench: MapBench }).__mapBench.run(k as 'cached', count as number),
+      [kind, n] as const,
+    );
+  // Warm-up: first frames pay for compiling and for the overlay tiles.
+  for (const kind of kinds) await run(kind, 30);
+  for (let round = 0; round < rounds; round++) {
+    // Rotate the order so drift in the machine's load falls on all three.
+    const order = [...kinds.slice(round % 3), ...kinds.slice(0, round % 3)];
+    for (const kind of order) {
+      const before = await metrics(cdp);
+      const times = await run(kind, frames);
+      const after = await metrics(cdp);
+      perFrame[kind].push((((after.ScriptDuration ?? 0) - (before.ScriptDuration ?? 0)) * 1000) / frames);
+      paintMs[kind].push(...times);
+    }
+  }
+  const frame = (kind: (typeof kinds)[number]) => median(perFrame[kind]);
+  console.log(
+    '\n1. Map painter while connecting (%d × %d at 2×, %d rounds × %d frames each)',
+    W,
+    H,
+    rounds,
+    frames,
+  );
+  console.log(
+    '   script time per frame (CDP ScriptDuration): tiled %s ms, plain %s ms, single canvas (before) %s ms',
+    frame('cached').toFixed(3),
+    frame('plain').toFixed(3),
+    frame('single').toFixed(3),
+  );
+  console.log(
+    '   paint call alone (median): tiled %s ms, plain %s ms, single canvas %s ms',
+    median(paintMs.cached).toFixed(3),
+    median(paintMs.plain).toFixed(3),
+    median(paintMs.single).toFixed(3),
+  );
+  console.log(
+    '   ratio tiled ÷ plain: %s (script per frame), %s (paint call, mean); single canvas ÷ plain: %s',
+    (frame('cached') / frame('plain')).toFixed(3),
+    (sum(paintMs.cached) / sum(paintMs.plain)).toFixed(3),
+    (frame('single') / frame('plain')).toFixed(3),
+  );
+  console.log(
+    '   pixels against the plain painter at pulses 0.12, 0.5, 0.93 and connected: largest channel difference %s',
+    still.join(', '),
+  );
+}
+
+interface UploadWindow {
+  frames: number;
+  callbacksPerFrame: number;
+  canvasBytes: number;
+  rasterBytes: number;
+  taskMs: number;
+}
+
+/** One traced window of the connecting components: what went to the compositor, per frame. */
+async function uploadWindow(browser: Browser, app: string, single: boolean, throttle: number, ms: number) {
+  const context = await browser.newContext({ viewport: { width: W, height: 860 }, deviceScaleFactor: 2 });
+  try {
+    await context.addInitScript(frameCounterScript);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(
+      `${app}/e2e/harness/map.html?view=components&state=connecting&w=${W}&h=${H}${single ? '&map=single' : ''}`,
+    );
+    await page.getByRole('button', { name: 'Подключиться' }).waitFor();
+    await page.waitForTimeout(800);
+    const events: { name: string; ph: string; pid: number; tid: number; args?: Record<string, string> }[] =
+      [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['gpu', '__metadata'] },
+      transferMode: 'ReportEvents',
+    });
+    const f0 = await frameCount(page);
+    const m0 = await metrics(cdp);
+    await page.waitForTimeout(ms);
+    const f1 = await frameCount(page);
+    const m1 = await metrics(cdp);
+    await cdp.send('Tracing.end');
+    await done;
+    const threads = new Map<string, string>();
+    for (const e of events) {
+      if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+    }
+    let canvasBytes = 0;
+    let rasterBytes = 0;
+    for (const e of events) {
+      if (e.name !== 'ClientSharedImage::Map' || !e.args?.size) continue;
+      const [w, h] = e.args.size.split('x').map(Number);
+      const bytes = (w ?? 0) * (h ?? 0) * 4;
+      // Canvases hand their pixels over on the main thread; painted layers are rastered in workers.
+      if (threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain') canvasBytes += bytes;
+      else rasterBytes += bytes;
+    }
+    const frames = Math.max(1, f1.frames - f0.frames);
+    return {
+      frames,
+      callbacksPerFrame: (f1.callbacks - f0.callbacks) / frames,
+      canvasBytes: canvasBytes / frames,
+      rasterBytes: rasterBytes / frames,
+      taskMs: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / frames,
+    } satisfies UploadWindow;
+  } finally {
+    await context.close();
+  }
+}
+
+async function uploads(browser: Browser, app: string, throttle: number): Promise<void> {
+  const rounds = 3;
+  const ms = 3000;
+  const results = { before: [] as UploadWindow[], after: [] as UploadWindow[] };
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? (['before', 'after'] as const) : (['after', 'before'] as const);
+    for (const which of order)
+      results[which].push(await uploadWindow(browser, app, which === 'before', throttle, ms));
+  }
+  const med = (which: 'before' | 'after', key: keyof UploadWindow) =>
+    median(results[which].map((r) => r[key]));
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(
+    '\n   Connecting, map and power button (%d × %d at 2×, %d rounds of %d s, medians; bytes from the trace of',
+    W,
+    H,
+    rounds,
+    ms / 1000,
+  );
+  console.log('   ClientSharedImage::Map, 4 bytes a pixel, per frame of the page):');
+  for (const which of ['before', 'after'] as const) {
+    console.log(
+      '   %s canvas %s + raster %s per frame; main-thread task %s ms per frame; %s frame callbacks per frame; %s frames/s',
+      which === 'before' ? 'before (single canvas, two loops):' : 'after (tiles, one loop):          ',
+      kib(med(which, 'canvasBytes')),
+      kib(med(which, 'rasterBytes')),
+      med(which, 'taskMs').toFixed(2),
+      med(which, 'callbacksPerFrame').toFixed(2),
+      (med(which, 'frames') / (ms / 1000)).toFixed(1),
+    );
+  }
+  const total = (which: 'before' | 'after') => med(which, 'canvasBytes') + med(which, 'rasterBytes');
+  console.log(
+    '   ratio after ÷ before: bytes per frame %s, main-thread task per frame %s',
+    (total('after') / total('before')).toFixed(3),
+    (med('after', 'taskMs') / med('before', 'taskMs')).toFixed(3),
+  );
+}
+
+export async function mapFrames(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  app: string,
+  throttle: number,
+): Promise<void> {
+  await painterCost(page, cdp, app);
+  await uploads(browser, app, throttle);
+}
