@@ -114,10 +114,6 @@ export class MapTileLayout {
     });
   }
 
-  matches(width: number, height: number, pixelRatio: number): boolean {
-    return this.width === width && this.height === height && this.pixelRatio === pixelRatio;
-  }
-
   /** The tiles whose picture under this painter differs from the still map of base dots. */
   changedTiles(painter: DigitalWorldMapPainter): Set<number> {
     const changed = new Set<number>();
