@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 /** Test builds also carry the harness pages that browser tests open (index.html stays the main entry). */
 function testInputs(): Record<string, string> {
@@ -10,6 +11,79 @@ function testInputs(): Record<string, string> {
   return {
     main: `${root}index.html`,
     ...Object.fromEntries(pages.map((name) => [`harness-${name.slice(0, -'.html'.length)}`, harness + name])),
+  };
+}
+
+/**
+ * The Content-Security-Policy of the built app, as a meta element of index.html: scripts and styles only
+ * from the app itself (the inline style of index.html by its hash, the styling library's rules through
+ * its per-build nonce), requests only to the service, and no plug-ins, frames or base URL. The dev
+ * server gets none: its module reloading needs inline scripts and sockets.
+ */
+export function contentSecurityPolicy(serviceOrigins: readonly string[], styleNonce: string): Plugin {
+  return {
+    name: 'zorvane-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith(`${fileURLToPath(new URL('.', import.meta.url))}index.html`))
+          return html;
+        const inlineStyles = Array.from(html.matchAll(/<style>([\s\S]*?)<\/style>/g), (m) => {
+          const digest = createHash('sha256')
+            .update(m[1] ?? '')
+            .digest('base64');
+          return `'sha256-${digest}'`;
+        });
+        const policy = [
+          "default-src 'self'",
+          "script-src 'self'",
+          `style-src 'self' ${inlineStyles.join(' ')} 'nonce-${styleNonce}'`.replace(/ +/g, ' '),
+          `connect-src ${[...new Set(serviceOrigins)].join(' ')}`,
+          "img-src 'self' data:",
+          "font-src 'self' data:",
+          "object-src 'none'",
+          "frame-src 'none'",
+          "base-uri 'none'",
+          "form-action 'none'",
+        ].join('; ');
+        return {
+          html,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend',
+            },
+            // The styling library reads its nonce from here when it creates its style cache.
+            { tag: 'meta', attrs: { property: 'csp-nonce', nonce: styleNonce }, injectTo: 'head-prepend' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * Gives the styling library's default style cache the page's nonce, so that its style elements pass the
+ * policy without 'unsafe-inline'. The build fails rather than ship styles the policy would block.
+ */
+export function styleCacheNonce(): Plugin {
+  const defaultCache = /createCache\(\{\s*key: 'css'\s*\}\)/;
+  return {
+    name: 'zorvane-style-cache-nonce',
+    apply: 'build',
+    transform(code, id) {
+      if (
+        !/@emotion[\\/]react[\\/]dist[\\/]emotion-element-[^\\/]*\.browser(\.development)?\.esm\.js$/.test(id)
+      ) {
+        return null;
+      }
+      if (!defaultCache.test(code))
+        this.error(`no default style cache in ${id}: its styles would be blocked`);
+      const nonce = `document.querySelector('meta[property="csp-nonce"]')?.nonce || undefined`;
+      return { code: code.replace(defaultCache, `createCache({ key: 'css', nonce: ${nonce} })`), map: null };
+    },
   };
 }
 
@@ -25,7 +99,13 @@ export default defineConfig(({ command, mode }) => {
   const api = new URL(apiBaseUrl);
   const webHost = process.env.ZORVANE_WEB_HOST ?? api.host;
   const webOrigin = process.env.ZORVANE_WEB_ORIGIN ?? `${api.protocol}//${webHost}`;
+  // One nonce per build: the page is static, so it cannot change per load.
+  const styleNonce = createHash('sha256')
+    .update(`${Date.now()}:${Math.random()}`)
+    .digest('base64url')
+    .slice(0, 22);
   return {
+    plugins: [contentSecurityPolicy([api.origin, new URL(webOrigin).origin], styleNonce), styleCacheNonce()],
     define: {
       __ZORVANE_API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __ZORVANE_WEB_HOST__: JSON.stringify(webHost),

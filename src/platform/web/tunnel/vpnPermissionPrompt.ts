@@ -58,6 +58,9 @@ export function showVpnPermissionPrompt(doc: Document = document): Promise<boole
     scrim.className = 'zv-sysprompt-scrim';
     scrim.dataset.simPrompt = 'vpn';
     const style = doc.createElement('style');
+    // The built page's policy admits only style elements that carry its nonce.
+    const nonce = doc.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
+    if (nonce) style.nonce = nonce;
     style.textContent = DIALOG_STYLE;
     const dialog = doc.createElement('div');
     dialog.className = 'zv-sysprompt';
