@@ -97,6 +97,27 @@ describe('start', () => {
   });
 });
 
+describe('messages and snapshots', () => {
+  it('a restore that finds the tunnel down after the server list failed keeps the list message', async () => {
+    const h = createHomeHarness({ servers: offline });
+    let restore: (s: VpnSnapshot | null) => void = () => {};
+    h.adapter.restoreImpl = () => new Promise((resolve) => (restore = resolve));
+    await started(h);
+    expect(h.holder.message).toBe(HOME_TEXTS.serversFailed);
+    restore(new VpnSnapshot({ state: VpnConnectionState.disconnected }));
+    await flush();
+    expect(h.holder.message).toBe(HOME_TEXTS.serversFailed);
+  });
+
+  it('a snapshot of a new state still clears an earlier message', async () => {
+    const h = createHomeHarness({ servers: offline });
+    await started(h);
+    expect(h.holder.message).toBe(HOME_TEXTS.serversFailed);
+    h.engine?._emit(new VpnSnapshot({ state: VpnConnectionState.connecting }));
+    expect(h.holder.message).toBeNull();
+  });
+});
+
 describe('subscription not yet answered', () => {
   it.each([
     ['refused', offline],

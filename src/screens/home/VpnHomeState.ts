@@ -222,11 +222,14 @@ export class _VpnHomeState extends StateHolder {
   private readonly onSnapshot = (snapshot: VpnSnapshot): void => {
     if (!this.mounted) return;
     const wasConnected = this.snapshot.state === VpnConnectionState.connected;
+    // A snapshot that only repeats the state (a restore finding the tunnel as it was, a counter tick)
+    // says nothing new, so it must not wipe a message such as a failed server list that came before it.
+    const repeats = snapshot.state === this.snapshot.state && snapshot.state !== VpnConnectionState.error;
     this.setState(() => {
       this.snapshot = snapshot;
       this.connected = snapshot.state === VpnConnectionState.connected;
       this.busy = BUSY_STATES.has(snapshot.state);
-      this.message = snapshot.message;
+      if (!repeats) this.message = snapshot.message;
     });
     if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
   };
