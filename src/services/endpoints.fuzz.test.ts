@@ -103,7 +103,7 @@ function apiAnswering(response: HttpResponse): Api {
 }
 
 afterAll(() => {
-  tally.print('endpoint readers');
+  console.log(tally.summary('endpoint readers'));
 });
 
 describe('endpoint readers under answers of every wrong shape', () => {

@@ -193,10 +193,11 @@ export class FuzzTally {
     return sum;
   }
 
-  print(title: string): void {
+  /** The counts as text, for the test to print. */
+  summary(title: string): string {
     const lines = [...this.counts].map(
       ([target, { tried, failed }]) => `  ${target}: ${tried} answers, ${failed} refused`,
     );
-    console.log(`${title} (seed ${FUZZ_SEED}): ${this.total} answers\n${lines.join('\n')}`);
+    return `${title} (seed ${FUZZ_SEED}): ${this.total} answers\n${lines.join('\n')}`;
   }
 }

@@ -49,7 +49,7 @@ describe('asText', () => {
 describe('nesting depth', () => {
   const nested = (depth: number, open = '[', close = ']') =>
     JSON.parse(open.repeat(depth) + close.repeat(depth));
-  const nestedObjects = (depth: number) => JSON.parse('{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+  const nestedObjects = (depth: number) => JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
 
   it('a deep answer of about 6 kB is a format failure, not a stack overflow', () => {
     for (const value of [nested(3_000), nestedObjects(3_000), nested(200_000)]) {

@@ -11,7 +11,7 @@ const RUNS = 1_500;
 const tally = new FuzzTally();
 
 afterAll(() => {
-  tally.print('model and app inputs');
+  console.log(tally.summary('model and app inputs'));
 });
 
 const record = jsonAnswer.filter(

@@ -20,7 +20,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(() => {
-  tally.print('home screen');
+  console.log(tally.summary('home screen'));
 });
 
 /** Whether the device check's answer is exactly an object whose `active` is false. */

@@ -19,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(() => {
-  tally.print('sign-in screen');
+  console.log(tally.summary('sign-in screen'));
 });
 
 describe('sign-in under answers of every wrong shape', () => {
