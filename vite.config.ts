@@ -87,6 +87,43 @@ export function styleCacheNonce(): Plugin {
   };
 }
 
+/**
+ * Preloads the chunks the entry imports at start (the platform, the rest of the app): the page fetches
+ * them together with the entry instead of one round trip after the entry has run.
+ */
+export function preloadStartChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'zorvane-preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk, bundle }) {
+        if (!chunk || !bundle) return html;
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const found = bundle[fileName];
+          if (wanted.has(fileName) || found?.type !== 'chunk') return;
+          wanted.add(fileName);
+          found.imports.forEach(add);
+        };
+        chunk.dynamicImports.forEach(add);
+        const tags = [...wanted]
+          .filter((fileName) => !html.includes(`${base}${fileName}"`))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // Service address baked in at build time (README: "Pointing a build at another service").
 // A release build (`vite build`) talks to the production service; the dev server and `--mode dev`
 // builds talk to the local dev service.
@@ -105,7 +142,11 @@ export default defineConfig(({ command, mode }) => {
     .digest('base64url')
     .slice(0, 22);
   return {
-    plugins: [contentSecurityPolicy([api.origin, new URL(webOrigin).origin], styleNonce), styleCacheNonce()],
+    plugins: [
+      contentSecurityPolicy([api.origin, new URL(webOrigin).origin], styleNonce),
+      styleCacheNonce(),
+      preloadStartChunks(),
+    ],
     define: {
       __ZORVANE_API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __ZORVANE_WEB_HOST__: JSON.stringify(webHost),

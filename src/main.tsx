@@ -1,21 +1,16 @@
-import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from './app/AppNavigator';
-import { AppServicesProvider } from './app/AppServices';
-import { androidBack } from './app/androidBack';
-import { bindBrowserHistory } from './app/browserBack';
-import { NavigatorHost } from './app/NavigatorHost';
+import { SplashPage } from './app/SplashPage';
 import { theme } from './app/theme';
-import { ZorvaneApp } from './app/ZorvaneApp';
 import type { Platform } from './platform/Platform';
-import { InstallationIdentity } from './services/InstallationIdentity';
 
-// Each screen family registers its screens on import.
-import.meta.glob('./screens/*/registerScreens.tsx', { eager: true });
+// The first chunk holds only what the splash needs; the rest of the app comes in chunks that the page
+// fetches alongside it (see the preload plugin in vite.config.ts).
 
 async function choosePlatform(): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./platform/capacitor/createCapacitorPlatform');
     return createCapacitorPlatform();
@@ -24,29 +19,17 @@ async function choosePlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-async function bindAndroidBack(navigator: AppNavigator): Promise<void> {
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => {
-    if (androidBack(navigator) === 'background') void App.minimizeApp();
-  });
-}
+const shell = (content: ReactNode) => (
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    {content}
+  </ThemeProvider>
+);
 
-const platform = await choosePlatform();
-InstallationIdentity.configure(platform.store, platform.random);
-const navigator = new AppNavigator();
-if (platform.kind === 'capacitor') void bindAndroidBack(navigator);
-else bindBrowserHistory(navigator, window);
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppServicesProvider platform={platform} navigator={navigator}>
-        <NavigatorHost navigator={navigator}>
-          <ZorvaneApp />
-        </NavigatorHost>
-      </AppServicesProvider>
-    </ThemeProvider>,
-  );
+const element = document.getElementById('root');
+if (element) {
+  const root = createRoot(element);
+  root.render(shell(<SplashPage />));
+  const [platform, { startApp }] = await Promise.all([choosePlatform(), import('./app/startApp')]);
+  root.render(shell(startApp(platform)));
 }

@@ -7,11 +7,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import type { DialogAction, DialogSpec } from './Navigator';
 import { PALETTE } from './palette';
-import { screenComponent } from './screenRegistry';
+import { loadScreen, screenComponent } from './screenRegistry';
+
+/** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */
+export const SCREEN_LOAD_FAILED_TEXT = 'Не удалось открыть экран. Проверьте подключение и попробуйте ещё раз';
+const SCREEN_LOAD_FAILED_MS = 4_000;
 
 /**
  * Renders the gate's home screen (children) with the navigator's stack above it: pushed screens
@@ -53,6 +57,31 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
   );
 }
 
+/** The screen's component, rendered at once when its code is here, else after it has loaded. */
+function useScreenComponent(
+  name: string,
+  onFailed: () => void,
+): ComponentType<Record<string, unknown>> | undefined {
+  const [component, setComponent] = useState(() => screenComponent(name));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per entry; onFailed is new each render
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    loadScreen(name).then(
+      (loaded) => {
+        if (live) setComponent(() => loaded);
+      },
+      () => {
+        if (live) onFailed();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, component]);
+  return component;
+}
+
 function EntryView({
   entry,
   navigator,
@@ -65,11 +94,28 @@ function EntryView({
   if (entry.kind === 'dialog') {
     return <SpecDialog spec={entry.spec} onClose={(result) => navigator.close(entry.id, result)} />;
   }
-  const Component = screenComponent(entry.name);
+  return <ScreenEntryView entry={entry} navigator={navigator} covered={covered} />;
+}
+
+function ScreenEntryView({
+  entry,
+  navigator,
+  covered,
+}: {
+  entry: Extract<NavEntry, { name: string }>;
+  navigator: AppNavigator;
+  covered: boolean;
+}) {
   const close = (result?: unknown) => navigator.close(entry.id, result);
+  const Component = useScreenComponent(entry.name, () => {
+    close(undefined);
+    navigator.showNotice(SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_MS);
+  });
   const content = Component ? (
     <Component {...(entry.props as Record<string, unknown>)} close={close} />
   ) : null;
+  // A sheet or dialog opens once its content is here; a full screen shows its background meanwhile.
+  if (entry.kind !== 'screen' && !Component) return null;
   if (entry.kind === 'modal') {
     return (
       <Dialog

@@ -1,16 +1,26 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import { VpnHome as SignedInHome } from '../screens/home/VpnHome';
-import { AccountLogin } from '../screens/signin/AccountLogin';
+import { Activity, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppServices } from './AppServices';
+import { Loadable } from './Loadable';
 import { SplashPage } from './SplashPage';
 import { useHolder } from './useHolder';
 import { _ZorvaneAppState } from './ZorvaneAppState';
 
 export { _ZorvaneAppState };
 
+type GateScreen = 'signin' | 'home';
+
+/** The gate's two screens load on demand: only the one the gate goes to is fetched. */
+export const GATE_SCREENS = {
+  signin: new Loadable(() => import('../screens/signin/AccountLogin').then((m) => m.AccountLogin)),
+  home: new Loadable(() => import('../screens/home/VpnHome').then((m) => m.VpnHome)),
+};
+
+/** Pause before loading a gate screen's code again after a failed load. */
+export const GATE_SCREEN_RETRY_MS = 1_000;
+
 /** The gate's state on the page, for the browser journeys. */
-function Gate({ state, children }: { state: 'splash' | 'signin' | 'home'; children: ReactNode }) {
+function Gate({ state, children }: { state: 'splash' | GateScreen; children: ReactNode }) {
   return (
     <Box data-gate={state} sx={{ minHeight: '100%' }}>
       {children}
@@ -18,27 +28,78 @@ function Gate({ state, children }: { state: 'splash' | 'signin' | 'home'; childr
   );
 }
 
-/** The root: the session gate between the splash, sign-in and home. */
+/** The code of a gate screen: at once when it is here, else loaded, and loaded again after a failure. */
+function useGateScreen<K extends GateScreen>(
+  kind: K | null,
+): (typeof GATE_SCREENS)[K]['current'] | undefined {
+  const loadable = kind === null ? null : GATE_SCREENS[kind];
+  const [, setLoads] = useState(0);
+  const current = loadable?.current;
+  useEffect(() => {
+    if (loadable === null || current !== undefined) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      loadable.get().then(
+        () => {
+          if (live) setLoads((n) => n + 1);
+        },
+        () => {
+          if (live) retry = setTimeout(load, GATE_SCREEN_RETRY_MS);
+        },
+      );
+    };
+    load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [loadable, current]);
+  return current as (typeof GATE_SCREENS)[K]['current'] | undefined;
+}
+
+/**
+ * The root: the session gate between the splash, sign-in and home. Once the stored session is read,
+ * the screen the gate will show is rendered hidden behind the splash (its holder not yet started, so
+ * it asks nothing of the service), and the end of the hold only reveals it.
+ */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
   const gate = useHolder(() => new _ZorvaneAppState(platform, navigator));
-  if (gate._showSplash) {
-    return (
-      <Gate state="splash">
-        <SplashPage />
-      </Gate>
-    );
-  }
-  if (gate._sessionKey === null) {
-    return (
-      <Gate state="signin">
-        <AccountLogin api={gate.api} onSignIn={gate.onSignIn} />
-      </Gate>
-    );
-  }
+  const sessionKey = gate._showSplash ? gate._nextSessionKey : gate._sessionKey;
+  const kind: GateScreen | null = sessionKey === undefined ? null : sessionKey === null ? 'signin' : 'home';
+  const SignIn = useGateScreen(kind === 'signin' ? 'signin' : null);
+  const Home = useGateScreen(kind === 'home' ? 'home' : null);
+  const ready = kind === 'signin' ? SignIn !== undefined : kind === 'home' && Home !== undefined;
+
+  // The first screen waits behind the splash for its code; later switches show the background.
+  const entered = useRef(false);
+  const splash = gate._showSplash || (!ready && !entered.current);
+  useEffect(() => {
+    if (!splash) entered.current = true;
+  });
+
+  // After the hold a new session key keeps the home screen, as it always has; only a screen prepared
+  // for another key than the one the splash is left with is made anew.
+  const shownHomeKey = useRef<string | null>(null);
+  if (gate._showSplash || kind !== 'home') shownHomeKey.current = null;
+  else shownHomeKey.current ??= gate._sessionKey;
+  const homeKey = gate._showSplash ? sessionKey : shownHomeKey.current;
+
   return (
-    <Gate state="home">
-      <SignedInHome api={gate.api} sessionKey={gate._sessionKey} onSignOut={gate.onSignOut} />
+    <Gate state={splash || kind === null ? 'splash' : kind}>
+      {splash ? <SplashPage /> : null}
+      <Activity mode={splash ? 'hidden' : 'visible'}>
+        {kind === 'signin' && SignIn ? <SignIn api={gate.api} onSignIn={gate.onSignIn} /> : null}
+        {kind === 'home' && Home && typeof sessionKey === 'string' ? (
+          <Home
+            key={homeKey ?? sessionKey}
+            api={gate.api}
+            sessionKey={sessionKey}
+            onSignOut={gate.onSignOut}
+          />
+        ) : null}
+      </Activity>
     </Gate>
   );
 }

@@ -61,6 +61,11 @@ async function allFinished<T extends readonly unknown[]>(
   return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
+/** A stored key counts only together with a stored session. */
+function usableKey(storedKey: string | null, session: string | null): string | null {
+  return session === null || session === '' ? null : storedKey;
+}
+
 /**
  * The root state holder: the one `Api` of the run and the session gate between the splash,
  * sign-in and home.
@@ -70,6 +75,11 @@ export class _ZorvaneAppState extends StateHolder {
   _sessionKey: string | null = null;
   _showSplash = true;
   _updateCheckScheduled = false;
+  /**
+   * While the splash shows: the session key the gate will go to as soon as the stored credentials are
+   * read (null: sign-in), so its screen can be prepared during the rest of the hold; undefined before.
+   */
+  _nextSessionKey: string | null | undefined = undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set once a sign-in link has replaced the session, so late store reads cannot undo it. */
@@ -112,9 +122,15 @@ export class _ZorvaneAppState extends StateHolder {
     const store = this.platform.store;
     let timeout: ReturnType<typeof setTimeout> | undefined;
     try {
+      const keyRead = store.read(ZORVANE_KEY);
+      const sessionRead = store.read(ZORVANE_SESSION);
+      Promise.all([keyRead, sessionRead]).then(
+        ([storedKey, session]) => this.prepare(usableKey(storedKey, session)),
+        () => this.prepare(null),
+      );
       const reads = allFinished([
-        store.read(ZORVANE_KEY),
-        store.read(ZORVANE_SESSION),
+        keyRead,
+        sessionRead,
         new Promise<void>((resolve) => setTimeout(resolve, GATE_TIMINGS.minimumSplashMs)),
         store.read(IOS_PRIVACY_NOTICE_VERSION),
       ] as const);
@@ -127,7 +143,7 @@ export class _ZorvaneAppState extends StateHolder {
         void this._readInitialAppLink();
         return;
       }
-      const key = session === null || session === '' ? null : storedKey;
+      const key = usableKey(storedKey, session);
       this.api.zorvaneKey = key;
       this.api.token = session;
       this._leaveSplash({ keyValue: key, readAppLink: true });
@@ -138,6 +154,14 @@ export class _ZorvaneAppState extends StateHolder {
     } finally {
       clearTimeout(timeout);
     }
+  }
+
+  /** Names the screen the splash will give way to; nothing of it starts before the splash is left. */
+  private prepare(sessionKey: string | null): void {
+    if (!this.mounted || !this._showSplash || this._nextSessionKey !== undefined) return;
+    this.setState(() => {
+      this._nextSessionKey = sessionKey;
+    });
   }
 
   _leaveSplash({

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { Loadable } from './Loadable';
 import type { ScreenName, ScreenProps, ScreenResult } from './Navigator';
 
 /** What a registered screen receives: its own props and `close`, which pops it with a result. */
@@ -10,16 +11,56 @@ export type ScreenComponent<K extends ScreenName> = ComponentType<ScreenComponen
 
 export type ScreenTable = { readonly [K in ScreenName]?: ScreenComponent<K> };
 
-const registry = new Map<string, ComponentType<Record<string, unknown>>>();
+type AnyScreen = ComponentType<Record<string, unknown>>;
+
+const registry = new Map<string, AnyScreen>();
+/** For each lazily loaded screen, the loader of the module that registers it when imported. */
+const loaders = new Map<string, Loadable<unknown>>();
+
+/** A screen's code could not be loaded (no connection, or a build that replaced its chunk). */
+export class ScreenLoadFailure extends Error {
+  override readonly name = 'ScreenLoadFailure';
+  constructor(
+    readonly screen: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`screen ${screen} could not be loaded`, options);
+  }
+}
 
 /** Each screen family registers its components here (src/screens/<family>/registerScreens.tsx). */
 export function registerScreens(table: ScreenTable): void {
   for (const [name, component] of Object.entries(table)) {
-    if (component) registry.set(name, component as unknown as ComponentType<Record<string, unknown>>);
+    if (component) registry.set(name, component as unknown as AnyScreen);
   }
 }
 
-/** The component of a named screen, or undefined when no family registered it. */
-export function screenComponent(name: string): ComponentType<Record<string, unknown>> | undefined {
+/**
+ * Declares screens whose code loads on first use: `load` imports the family module that registers them.
+ * A failed load is forgotten, so the next use tries again.
+ */
+export function registerScreenLoader(names: readonly ScreenName[], load: () => Promise<unknown>): void {
+  const family = new Loadable(load);
+  for (const name of names) loaders.set(name, family);
+}
+
+/** The component of a named screen when its code is here, else undefined. */
+export function screenComponent(name: string): AnyScreen | undefined {
   return registry.get(name);
+}
+
+/** The component of a named screen, loading its code first when needed. */
+export async function loadScreen(name: string): Promise<AnyScreen> {
+  const ready = registry.get(name);
+  if (ready) return ready;
+  const family = loaders.get(name);
+  if (!family) throw new ScreenLoadFailure(name);
+  try {
+    await family.get();
+  } catch (cause) {
+    throw new ScreenLoadFailure(name, { cause });
+  }
+  const component = registry.get(name);
+  if (!component) throw new ScreenLoadFailure(name);
+  return component;
 }

@@ -23,15 +23,36 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
     if (!box) return;
     const host = new MapCanvasHost(box);
     hostRef.current = host;
-    const measure = () => {
-      const rect = box.getBoundingClientRect();
-      host.resize(rect.width, rect.height, window.devicePixelRatio || 1);
+    let size: { width: number; height: number } | null = null;
+    const apply = () => {
+      if (size) host.resize(size.width, size.height, window.devicePixelRatio || 1);
     };
-    measure();
-    host.render(holder.painter());
     const stopFrames = holder.pulse.addListener(() => host.render(holder.painter()));
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(box);
+    let observer: ResizeObserver | null = null;
+    let firstBuild: ReturnType<typeof setTimeout> | undefined;
+    if (typeof ResizeObserver === 'function') {
+      // Sizes come after the browser's own layout. The first tiles are drawn in a task of their own
+      // once the frame that shows the screen has painted, so the map never delays that frame.
+      observer = new ResizeObserver((entries) => {
+        const rect = entries.at(-1)?.contentRect;
+        if (!rect) return;
+        const first = size === null;
+        size = { width: rect.width, height: rect.height };
+        if (!first) apply();
+        else
+          firstBuild = setTimeout(() => {
+            firstBuild = undefined;
+            apply();
+            host.render(holder.painter());
+          }, 0);
+      });
+      observer.observe(box);
+    } else {
+      const rect = box.getBoundingClientRect();
+      size = { width: rect.width, height: rect.height };
+      apply();
+      host.render(holder.painter());
+    }
     // A pixel-ratio change (zoom, moving the window to another screen) resizes nothing in CSS.
     let ratioQuery: MediaQueryList | null = null;
     const watchRatio = () => {
@@ -41,11 +62,12 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       ratioQuery.addEventListener('change', onRatio);
     };
     const onRatio = () => {
-      measure();
+      apply();
       watchRatio();
     };
     watchRatio();
     return () => {
+      clearTimeout(firstBuild);
       stopFrames();
       observer?.disconnect();
       ratioQuery?.removeEventListener('change', onRatio);
