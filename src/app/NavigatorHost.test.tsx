@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './AppNavigator';
 import { bindBrowserHistory } from './browserBack';
 import type { DialogSpec } from './Navigator';
-import { NavigatorHost } from './NavigatorHost';
-import { registerScreens } from './screenRegistry';
+import { NavigatorHost, SCREEN_LOAD_FAILED_TEXT } from './NavigatorHost';
+import { registerScreenLoader, registerScreens } from './screenRegistry';
 
 // Test screens are registered by name without declaring them app-wide.
 function TestScreen({ label, close }: { label: string; close: (result?: unknown) => void }) {
@@ -122,6 +122,83 @@ describe('screens', () => {
     act(() => nav.popToRoot());
     await expect(Promise.all([a, d])).resolves.toEqual([undefined, undefined]);
     expect(screen.queryByText('A')).toBeNull();
+  });
+});
+
+describe('screens whose code loads on first use', () => {
+  /** A family module that registers `name` when it loads, failing its first `failures` loads. */
+  function lazyFamily(name: string, failures = 0) {
+    const loads: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          loads.push({
+            resolve: () => {
+              registerScreens({ [name]: TestScreen } as never);
+              resolve();
+            },
+            reject,
+          });
+        }),
+    );
+    registerScreenLoader([name] as never, load);
+    const settle = async () => {
+      const next = loads.shift()!;
+      await act(async () => {
+        if (failures-- > 0) next.reject(new TypeError('Failed to fetch dynamically imported module'));
+        else next.resolve();
+      });
+    };
+    return { load, settle };
+  }
+  const open = (nav: AppNavigator, name: string, kind: 'screen' | 'sheet') =>
+    kind === 'screen'
+      ? nav.push(name as never, { label: name } as never)
+      : nav.showBottomSheet(name as never, { label: name } as never);
+
+  it.each(['screen', 'sheet'] as const)('a %s shows its content once its code has loaded', async (kind) => {
+    const name = `Lazy${kind}`;
+    const family = lazyFamily(name);
+    const nav = host();
+    act(() => void open(nav, name, kind));
+    expect(screen.queryByText(name)).toBeNull();
+    // A sheet does not open empty; a screen shows its background meanwhile.
+    expect(screen.queryByRole('presentation')).toBeNull();
+    await family.settle();
+    expect(screen.getByText(name)).toBeTruthy();
+    act(() => void nav.back());
+    act(() => void open(nav, name, kind));
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(family.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load closes the entry with no result and says so; the next open loads again', async () => {
+    const family = lazyFamily('LazyFailing', 1);
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      result = open(nav, 'LazyFailing', 'screen');
+    });
+    await family.settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.entries).toHaveLength(0);
+    expect(nav.notice?.text).toBe(SCREEN_LOAD_FAILED_TEXT);
+    expect(screen.getByText('gate').closest('[inert]')).toBeNull();
+
+    act(() => void open(nav, 'LazyFailing', 'screen'));
+    await family.settle();
+    expect(family.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('LazyFailing')).toBeTruthy();
+  });
+
+  it('a screen that no family declares closes at once with the notice', async () => {
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve('x');
+    await act(async () => {
+      result = open(nav, 'Nowhere', 'screen');
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.notice?.text).toBe(SCREEN_LOAD_FAILED_TEXT);
   });
 });
 

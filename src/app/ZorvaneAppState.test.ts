@@ -152,6 +152,40 @@ describe('start-up', () => {
   });
 });
 
+describe('the screen after the splash, named during the hold', () => {
+  it.each([
+    ['a key and a session', { [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, 'k1'],
+    ['a key without a session', { [ZORVANE_KEY]: 'k1' }, null],
+    ['a key with an empty session', { [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: '' }, null],
+    ['nothing stored', {}, null],
+  ])('%s: named once read, shown only after 700 ms', async (_case, store, next) => {
+    const { holder } = gate(store);
+    const rebuilds = vi.fn();
+    holder.subscribe(rebuilds);
+    expect(holder._nextSessionKey).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(holder._nextSessionKey).toBe(next);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(screenOf(holder)).toBe('splash');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(screenOf(holder)).toBe(next === null ? 'signin' : 'home');
+    expect(holder._sessionKey).toBe(next);
+  });
+
+  it('a failed read names sign-in; reads that hang name nothing', async () => {
+    const failing = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+      f.store.failReads = true;
+    }).holder;
+    const hanging = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+      f.store.hang = true;
+    }).holder;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(failing._nextSessionKey).toBeNull();
+    expect(hanging._nextSessionKey).toBeUndefined();
+    expect([screenOf(failing), screenOf(hanging)]).toEqual(['splash', 'splash']);
+  });
+});
+
 describe('sign-in and sign-out', () => {
   async function signedOut() {
     const g = gate();

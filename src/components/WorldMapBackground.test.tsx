@@ -182,3 +182,42 @@ describe('map and power button together', () => {
     },
   );
 });
+
+describe('WorldMapBackground sizing', () => {
+  /** Reports the box only when told, as the browser does after its own layout. */
+  class ManualResizeObserver {
+    static last: ManualResizeObserver | null = null;
+    constructor(private readonly callback: ResizeObserverCallback) {
+      ManualResizeObserver.last = this;
+    }
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    report(width: number, height: number) {
+      const entry = { contentRect: { width, height } } as unknown as ResizeObserverEntry;
+      this.callback([entry], this as unknown as ResizeObserver);
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('reads no layout, and draws its first tiles in a task after the reported size', () => {
+    vi.stubGlobal('ResizeObserver', ManualResizeObserver);
+    const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    rect.mockClear();
+    show('disconnected');
+    expect(stills()).toHaveLength(0);
+    act(() => ManualResizeObserver.last!.report(W, H));
+    expect(stills()).toHaveLength(0);
+    advance(0);
+    const first = stills().length;
+    expect(first).toBeGreaterThan(15);
+    // A later size applies at once: the screen is already painted.
+    act(() => ManualResizeObserver.last!.report(W, H / 2));
+    expect(stills().length).toBeGreaterThan(0);
+    expect(stills().length).toBeLessThan(first);
+    expect(rect).not.toHaveBeenCalled();
+  });
+});
