@@ -60,7 +60,7 @@ export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
         {subtitle}
       </Typography>
       <Box sx={{ mt: '28px' }}>
-        {s.telegramMode ? <TelegramView s={s} /> : s.callMode ? <CallView s={s} /> : <StartView s={s} />}
+        {s.telegramMode ? telegramView(s) : s.callMode ? callView(s) : startView(s)}
       </Box>
       {s.error !== null && (
         <Typography
@@ -79,9 +79,12 @@ export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
   );
 }
 
-function StartView({ s }: { s: _AccountLoginState }) {
+// Each view is keyed, so a switch of view mounts its controls afresh.
+
+/** Number entry, or the Telegram route. */
+function startView(s: _AccountLoginState) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box key="start" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Typography
         component="label"
         htmlFor="signin-phone"
@@ -143,10 +146,11 @@ function StartView({ s }: { s: _AccountLoginState }) {
   );
 }
 
-function CallView({ s }: { s: _AccountLoginState }) {
+/** The number to call while the service waits for the call. */
+function callView(s: _AccountLoginState) {
   const number = s.callPhonePretty ?? s.callPhone ?? '';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box key="call" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box
         sx={{
           display: 'flex',
@@ -179,9 +183,10 @@ function CallView({ s }: { s: _AccountLoginState }) {
   );
 }
 
-function TelegramView({ s }: { s: _AccountLoginState }) {
+/** Waiting for the confirmation in the Telegram bot. */
+function telegramView(s: _AccountLoginState) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box key="telegram" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Button
         variant="contained"
         fullWidth
