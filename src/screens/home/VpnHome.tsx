@@ -341,8 +341,20 @@ function PowerArea({
         <WorldMapBackground state={state} />
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <Box data-testid="power-scale" style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}>
-          <PremiumPowerButton state={state} onTap={onTap} ariaLabel={ariaLabel} />
+        {/* A transform leaves the layout box as it was: this box takes the scaled size, so the button
+            is centred by what it really covers and the rows around it keep their place. */}
+        <Box
+          data-testid="power-box"
+          sx={{ position: 'relative', flex: 'none' }}
+          style={{ width: POWER_BUTTON_SIZE * scale, height: POWER_BUTTON_SIZE * scale }}
+        >
+          <Box
+            data-testid="power-scale"
+            sx={{ position: 'absolute', top: 0, left: 0, transformOrigin: '0 0' }}
+            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+          >
+            <PremiumPowerButton state={state} onTap={onTap} ariaLabel={ariaLabel} />
+          </Box>
         </Box>
       </Box>
     </Box>
