@@ -6,10 +6,11 @@ import {
   textResponse,
 } from '../platform/fake/createFakePlatform';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/HttpClient';
+import { FormatFailure } from '../services/failures';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { AppNavigator } from './AppNavigator';
 import type { DialogSpec } from './Navigator';
-import { UPDATE_BODY } from './updateCheck';
+import { fetchManifest, UPDATE_BODY } from './updateCheck';
 import { _ZorvaneAppState, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 const HTTPS_CONFIG: GateConfig = {
@@ -217,5 +218,35 @@ describe('update check', () => {
     holder.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(manifestRequests(fake)).toHaveLength(0);
+  });
+});
+
+describe('fetchManifest', () => {
+  const fetchWith = (answer: FakeAnswer) => {
+    const fake = createFakePlatform();
+    fake.http.on('GET', '/app/version.json', answer);
+    return fetchManifest(fake.platform.createHttpClient, HTTPS_CONFIG.manifestUrl, NOW);
+  };
+
+  it.each([
+    [
+      'malformed UTF-8',
+      { status: 200, body: new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) },
+      'malformed UTF-8',
+    ],
+    ['an HTML page', textResponse(502, '<html><body>Bad gateway</body></html>'), /JSON/],
+    ['cut-off JSON', textResponse(200, '{"build": 60'), /JSON/],
+    ['an empty body', textResponse(200, ''), /JSON/],
+    ['a list', jsonResponse(200, [{ build: 6000 }]), /неверный формат/],
+    ['a build of the wrong type', jsonResponse(200, { build: { n: 6000 } }), /«build»/],
+  ] as const)('raises the typed format failure on %s', async (_name, answer, reason) => {
+    const failure = await fetchWith(answer).catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(FormatFailure);
+    expect((failure as FormatFailure).message).toMatch(reason);
+  });
+
+  it('passes a transport failure on as it is', async () => {
+    const refused = new HttpFailure('socket', 'Нет соединения с сервером');
+    await expect(fetchWith(refused)).rejects.toBe(refused);
   });
 });
