@@ -1,7 +1,7 @@
 // Runs every benchmark in turn (`npm run bench`).
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['bench/homeBench.ts'];
+const BENCHES = ['bench/startBench.ts', 'bench/homeBench.ts'];
 
 let failed = false;
 for (const file of BENCHES) {

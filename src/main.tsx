@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Gate } from './app/Gate';
 import { SplashPage } from './app/SplashPage';
 import { theme } from './app/theme';
 import type { Platform } from './platform/Platform';
@@ -29,7 +30,13 @@ const shell = (content: ReactNode) => (
 const element = document.getElementById('root');
 if (element) {
   const root = createRoot(element);
-  root.render(shell(<SplashPage />));
+  root.render(
+    shell(
+      <Gate state="splash">
+        <SplashPage />
+      </Gate>,
+    ),
+  );
   const [platform, { startApp }] = await Promise.all([choosePlatform(), import('./app/startApp')]);
   root.render(shell(startApp(platform)));
 }

@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
-import { Activity, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Activity, useEffect, useRef, useState } from 'react';
 import { useAppServices } from './AppServices';
+import { Gate } from './Gate';
 import { Loadable } from './Loadable';
 import { SplashPage } from './SplashPage';
 import { useHolder } from './useHolder';
@@ -18,15 +18,6 @@ export const GATE_SCREENS = {
 
 /** Pause before loading a gate screen's code again after a failed load. */
 export const GATE_SCREEN_RETRY_MS = 1_000;
-
-/** The gate's state on the page, for the browser journeys. */
-function Gate({ state, children }: { state: 'splash' | GateScreen; children: ReactNode }) {
-  return (
-    <Box data-gate={state} sx={{ minHeight: '100%' }}>
-      {children}
-    </Box>
-  );
-}
 
 /** The code of a gate screen: at once when it is here, else loaded, and loaded again after a failure. */
 function useGateScreen<K extends GateScreen>(

@@ -1,0 +1,302 @@
+// Start benchmark (not a test): run with `npx tsx bench/startBench.ts [--before <git revision>]`.
+// Prints, side by side in one run:
+//   1. the gzip JavaScript of a cold start (the splash alone, everything the page fetches at start, and
+//      that with the sign-in or the home screen) against a minimal React + MUI page built the same way;
+//   2. the time from the end of the 700 ms splash hold to the first frame that shows the gate's screen,
+//      signed out and signed in, under 4× CPU throttling, median of several cold starts (no HTTP cache).
+// With --before, the same figures for a release build of that revision (built in a temporary clone),
+// measured in alternating rounds on the same origin so both see the same machine load.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { buildApp, gzipBytes, startSets, withStaticImports } from './firstScreenJs';
+import { median } from './mapFrames';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
+const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
+const API = `${SERVICE}/api/v1`;
+const THROTTLE = 4;
+const ROUNDS = Number(process.env.ZORVANE_BENCH_ROUNDS ?? 6);
+const FLOOR_MS = 700;
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+const children: ChildProcess[] = [];
+function stopAll(): void {
+  for (const child of children) {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** A release build of the project at `dir` (this checkout or a clone), pointed at the local dev service. */
+function releaseBuild(dir: string, outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: dir,
+    env: { ...process.env, ZORVANE_API_BASE_URL: API },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** A clone of the repository at `revision`, sharing this checkout's node_modules. */
+function cloneAt(revision: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvane-before-'));
+  execFileSync('git', ['clone', '--quiet', '--no-checkout', ROOT, dir]);
+  execFileSync('git', ['-C', dir, 'checkout', '--quiet', revision]);
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** Serves one of several builds on the same origin, gzipped like `vite preview`, never cached. */
+class BuildServer {
+  current = '';
+  private readonly server: Server;
+
+  constructor(port: number) {
+    this.server = createServer((req, res) => {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', APP).pathname));
+      let file = join(this.current, path);
+      if (!file.startsWith(this.current) || !exists(file)) file = join(this.current, 'index.html');
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const body = readFileSync(file);
+      const zip = /\bgzip\b/.test(String(req.headers['accept-encoding'])) && !type.startsWith('image/');
+      res.writeHead(200, {
+        'content-type': type,
+        'cache-control': 'no-cache',
+        ...(zip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      res.end(zip ? gzipSync(body) : body);
+    });
+    this.server.listen(port, '127.0.0.1');
+  }
+
+  close(): void {
+    this.server.close();
+  }
+}
+
+function exists(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Installed before the page loads: the floor is 700 ms after the gate starts its hold timer, and the
+ * gate's screen counts as shown at the first frame after the splash has given way to it.
+ */
+function gateClock(): void {
+  const w = window as unknown as { __gate: { floor?: number; shown?: number } };
+  w.__gate = {};
+  const realTimeout = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay === 700 && w.__gate.floor === undefined) w.__gate.floor = performance.now() + 700;
+    return realTimeout(handler, delay, ...rest);
+  }) as typeof window.setTimeout;
+  const check = () => {
+    if (w.__gate.shown !== undefined || document.querySelector('[data-gate="splash"]')) return;
+    if (!document.querySelector('[data-gate="signin"], [data-gate="home"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      realTimeout(() => {
+        w.__gate.shown = performance.now();
+      }, 0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await page.goto(`${APP}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __gate: { shown?: number } }).__gate.shown !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const gate = await page.locator('[data-gate]').getAttribute('data-gate');
+    if (gate !== expected) throw new Error(`expected the ${expected} screen, the gate shows ${gate}`);
+    const { floor, shown } = await page.evaluate(
+      () => (window as unknown as { __gate: { floor: number; shown: number } }).__gate,
+    );
+    return shown - floor;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Signs the context in once (the call view's tel: link needs a page of its own). */
+async function signIn(context: BrowserContext): Promise<void> {
+  const page: Page = await context.newPage();
+  await page.goto(`${APP}/`);
+  await page.locator('[data-gate="signin"], [data-gate="home"]').first().waitFor({ timeout: 15_000 });
+  if ((await page.locator('[data-gate="home"]').count()) === 0) {
+    await page.getByLabel('Номер телефона (Россия)').fill('+7 900 000-00-01');
+    await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+    await page.locator('[data-gate="home"]').waitFor({ timeout: 20_000 });
+  }
+  await page.close();
+}
+
+async function gateTimes(browser: Browser, server: BuildServer, builds: Record<string, string>) {
+  const newContext = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 2,
+      locale: 'ru-RU',
+    });
+    await context.addInitScript(gateClock);
+    return context;
+  };
+  const names = Object.keys(builds);
+  server.current = builds[names[0]!]!;
+  const signedInContext = await newContext();
+  await signIn(signedInContext);
+  const times: Record<string, { signedOut: number[]; signedIn: number[] }> = {};
+  for (const name of names) times[name] = { signedOut: [], signedIn: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate the order so drift in the machine's load falls on every build alike.
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) {
+      server.current = builds[name]!;
+      const fresh = await newContext();
+      times[name]!.signedOut.push(await coldStart(fresh, 'signin'));
+      await fresh.close();
+      times[name]!.signedIn.push(await coldStart(signedInContext, 'home'));
+    }
+  }
+  await signedInContext.close();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const beforeAt = process.argv.indexOf('--before');
+  const beforeRevision = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined;
+
+  console.log('1. JavaScript of a cold start (gzip at the default level, as `vite preview` sends it)');
+  const minimal = await buildApp({
+    root: join(ROOT, 'bench/minimalPage'),
+    configFile: false,
+    mode: 'production',
+  });
+  const minimalBytes = gzipBytes(minimal, minimal.chunks.keys());
+  const app = await buildApp({ root: ROOT, mode: 'production' });
+  const sets = startSets(app);
+  const row = (label: string, bytes: number) =>
+    console.log(
+      '   %s %s  (%s× the minimal page)',
+      label.padEnd(36),
+      kib(bytes).padStart(10),
+      (bytes / minimalBytes).toFixed(2),
+    );
+  row('minimal React + MUI page', minimalBytes);
+  row('the splash (first screen)', gzipBytes(app, sets.splash));
+  row('everything fetched at start', gzipBytes(app, sets.start));
+  row('start + sign-in screen', gzipBytes(app, sets.signedOut));
+  row('start + home screen', gzipBytes(app, sets.signedIn));
+
+  const builds: Record<string, string> = {};
+  const afterDir = mkdtempSync(join(tmpdir(), 'zorvane-after-'));
+  releaseBuild(ROOT, afterDir);
+  builds.after = afterDir;
+  let clone: string | undefined;
+  if (beforeRevision) {
+    clone = cloneAt(beforeRevision);
+    const beforeDir = mkdtempSync(join(tmpdir(), 'zorvane-before-dist-'));
+    releaseBuild(clone, beforeDir);
+    builds.before = beforeDir;
+    const before = await buildApp({ root: clone, mode: 'production' });
+    row(
+      `before (${beforeRevision}): fetched at start`,
+      gzipBytes(before, withStaticImports(before, before.htmlScripts)),
+    );
+  }
+
+  const service = spawn(
+    'bash',
+    ['-c', `exec npx tsx devservice/main.ts --test-mode --port ${SERVICE_PORT} --app-origin ${APP}`],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  children.push(service);
+  const server = new BuildServer(APP_PORT);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    await waitFor(`${SERVICE}/__control/health`);
+    await waitFor(`${APP}/`);
+    const times = await gateTimes(browser, server, builds);
+    console.log(
+      '\n2. Gate shown after the %d ms floor, CPU throttled %d×, median of %d cold starts (Chromium %s)',
+      FLOOR_MS,
+      THROTTLE,
+      ROUNDS,
+      browser.version(),
+    );
+    for (const [name, t] of Object.entries(times)) {
+      const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+      console.log(
+        '   %s signed out %s; signed in %s',
+        `${name}:`.padEnd(8),
+        fmt(t.signedOut),
+        fmt(t.signedIn),
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    stopAll();
+    for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
+    if (clone) rmSync(clone, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  stopAll();
+  process.exit(1);
+});
