@@ -1,0 +1,268 @@
+// Every screen at common phone sizes: no two text lines or controls overlap and nothing is cut off by the
+// viewport. Pictures of the smallest and largest size of each screen go to the layout folder.
+
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, openApp, signInOnFreshPage, startCall } from './support/app';
+import { devService } from './support/devservice';
+import { findLayoutFaults, settleLayout } from './support/layout';
+import { SHOTS } from './support/screens';
+
+const SIZES = [
+  [360, 640],
+  [360, 800],
+  [390, 844],
+  [412, 668],
+  [412, 915],
+  [600, 960],
+] as const;
+const PICTURED = new Set(['360x640', '600x960']);
+
+const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
+const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
+const serverCard = (page: Page): Locator =>
+  page
+    .getByRole('main')
+    .getByRole('button')
+    .filter({ has: page.getByTestId('server-subtitle') });
+const systemPrompt = (page: Page): Locator => page.getByRole('button', { name: 'OK', exact: true });
+
+/**
+ * Lays the present screen out at every size and fails with all the faults found at all of them. `ready`
+ * runs after each resize, for what must hold before the check (a form, a visible row).
+ */
+async function checkAtEverySize(page: Page, screen: string, ready?: () => Promise<void>): Promise<void> {
+  const faults: string[] = [];
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await ready?.();
+    await settleLayout(page);
+    for (const fault of await findLayoutFaults(page)) faults.push(`${width}x${height}: ${fault}`);
+    if (PICTURED.has(`${width}x${height}`)) {
+      await page.screenshot({ path: `${SHOTS}/layout/${screen}-${width}x${height}.png` });
+    }
+  }
+  expect(faults, `layout of ${screen}`).toEqual([]);
+}
+
+async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
+  const page = await signInOnFreshPage(context, phone);
+  await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: /);
+  return page;
+}
+
+/** Taps the power button, accepts the consent and, unless told otherwise, the system prompt. */
+async function startConnect(page: Page): Promise<void> {
+  await powerButton(page).click();
+  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
+  const underWay = status(page).filter({ hasNotText: 'Не подключено' });
+  await expect(consent.or(systemPrompt(page)).or(underWay).first()).toBeVisible();
+  if (await consent.isVisible()) await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
+}
+
+async function settleConnect(page: Page): Promise<void> {
+  const settled = status(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
+  await expect(systemPrompt(page).or(settled).first()).toBeVisible({ timeout: 20_000 });
+  if (await systemPrompt(page).isVisible()) await systemPrompt(page).click();
+  await expect(settled).toBeVisible({ timeout: 20_000 });
+}
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test.describe('the check itself', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('finds overlapping lines, a control over text and lines cut off by the viewport', async ({ page }) => {
+    await page.setContent(`
+      <body style="margin:0;font:16px sans-serif">
+        <div style="position:absolute;top:10px;left:10px">Первая строка</div>
+        <div style="position:absolute;top:14px;left:30px">Вторая строка</div>
+        <p style="margin:80px 0 0 20px">Подключиться</p>
+        <button style="position:absolute;top:70px;left:0;width:184px;height:40px">Кнопка</button>
+        <div style="position:absolute;top:200px;left:300px;white-space:nowrap">Длинная строка вправо</div>
+        <div style="position:fixed;bottom:-30px;left:0">Нижняя панель</div>
+        <div style="position:absolute;top:300px;left:0;width:200px;height:200px;overflow-y:auto">
+          <div style="height:400px"></div><div>Последняя строка</div>
+        </div>
+        <button style="position:absolute;top:450px;left:0;width:200px;height:50px">Под списком</button>
+      </body>`);
+    const faults = await findLayoutFaults(page);
+    expect(faults).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^div "Первая строка" overlaps div "Вторая строка"/),
+        expect.stringMatching(/^p "Подключиться" overlaps button "Кнопка"/),
+        'div "Длинная строка вправо" is cut off at the side',
+        'div "Нижняя панель" is cut off at the bottom',
+        // The list cannot scroll its last line out from under the button.
+        expect.stringMatching(/^div "Последняя строка" overlaps button "Под списком"/),
+      ]),
+    );
+    expect(faults).toHaveLength(5);
+  });
+
+  test('leaves alone what is meant to stack, a list under a bar and a list below the fold', async ({
+    page,
+  }) => {
+    await page.setContent(`
+      <body style="margin:0;font:16px sans-serif">
+        <div aria-hidden="true" style="position:absolute;inset:0">Фон с картой</div>
+        <button style="position:absolute;top:10px;left:10px">Своя подпись <span>внутри</span></button>
+        <label style="position:absolute;top:60px;left:10px">Промокод <input style="position:absolute;left:0;top:0"></label>
+        <div inert style="position:absolute;top:10px;left:10px">Экран под экраном</div>
+        <div style="overflow:hidden;width:100px;white-space:nowrap;position:absolute;top:120px;left:250px">
+          Обрезанная многоточием строка
+        </div>
+        <div style="position:absolute;top:200px;left:0;right:0;height:300px;overflow-y:auto">
+          <p style="margin:0">Под панелью до прокрутки</p>
+          <div style="height:900px"></div><p>Ниже края</p><div style="height:60px"></div>
+        </div>
+        <button style="position:absolute;top:180px;left:0;right:0;height:60px">Панель над списком</button>
+      </body>`);
+    expect(await findLayoutFaults(page)).toEqual([]);
+  });
+});
+
+test('sign-in: start, telegram and call views', async ({ context }) => {
+  const page = await context.newPage();
+  expect(await openApp(page)).toBe('signin');
+  await checkAtEverySize(page, 'signin-start');
+
+  const bot = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }).click();
+  await (await bot).close();
+  await expect(page.getByRole('button', { name: 'ОТКРЫТЬ TELEGRAM' })).toBeVisible();
+  await checkAtEverySize(page, 'signin-telegram');
+  await page.getByRole('button', { name: 'Назад' }).click();
+
+  // Last: the call view hands a tel: link to the system, whose dialog takes every later click.
+  await startCall(page, DEMO_PHONES.neverConfirmed);
+  await checkAtEverySize(page, 'signin-call');
+  await expectSignIn(page);
+});
+
+test('home in each state, server choice and profile', async ({ context }) => {
+  const page = await openHome(context);
+  await checkAtEverySize(page, 'home-disconnected', async () => {
+    const form = (await page.viewportSize())!.height < 656 ? 'compact' : 'full';
+    await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', form);
+  });
+
+  // Connecting, held open by a slow connect answer.
+  await devService.fault({ path: '/vpn/connect', kind: 'delay', delayMs: 15_000, times: 1 });
+  await startConnect(page);
+  await expect(status(page)).toHaveText('Подключение...');
+  await checkAtEverySize(page, 'home-connecting');
+  await settleConnect(page);
+  await expect(status(page)).toHaveText('Подключено');
+  await checkAtEverySize(page, 'home-connected');
+  await powerButton(page).click();
+  await expect(status(page)).toHaveText('Не подключено');
+
+  // A server whose configuration the tunnel refuses: the error line shows under the action line.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await serverCard(page).click();
+  await page.getByRole('button', { name: 'Великобритания', exact: true }).click();
+  await startConnect(page);
+  await settleConnect(page);
+  await expect(status(page)).toHaveText('Ошибка подключения');
+  await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
+  await checkAtEverySize(page, 'home-error');
+
+  await serverCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
+  await checkAtEverySize(page, 'server-selection');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await checkAtEverySize(page, 'profile');
+  await page.getByRole('button', { name: 'VPN' }).click();
+
+  // The subscription held loading by a slow answer after a reload.
+  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 30_000 });
+  await page.reload();
+  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
+  await checkAtEverySize(page, 'home-subscription-loading');
+  await devService.clearFaults();
+});
+
+test('the compact form below a free height of 600', async ({ context }) => {
+  const page = await openHome(context);
+  const faults: string[] = [];
+  for (const [width, height] of [
+    [360, 560],
+    [412, 600],
+    [600, 520],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', 'compact');
+    await settleLayout(page);
+    for (const fault of await findLayoutFaults(page)) faults.push(`${width}x${height}: ${fault}`);
+  }
+  await page.screenshot({ path: `${SHOTS}/layout/home-compact-600x520.png` });
+  expect(faults, 'layout of the compact form').toEqual([]);
+});
+
+test('expired: home, renewal with its code, balance and offer sheet', async ({ context }) => {
+  const page = await openHome(context, DEMO_PHONES.expired);
+  await expect(powerButton(page)).toHaveAccessibleName('Оплатить подписку');
+  await checkAtEverySize(page, 'home-subscription-inactive');
+
+  await powerButton(page).click();
+  await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
+  await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  await checkAtEverySize(page, 'renewal-defaults');
+
+  await page.getByRole('button', { name: /Есть промокод друга/ }).click();
+  await page.getByLabel('Промокод').fill('friend');
+  await page.getByRole('button', { name: 'Применить' }).click();
+  await expect(page.getByText('Скидка -50 ₽ применена')).toBeVisible();
+  await page.getByRole('switch', { name: 'Использовать деньги с баланса?' }).click();
+  await expect(page.getByText('С баланса: 60 ₽ · Картой: 39 ₽')).toBeVisible();
+  await checkAtEverySize(page, 'renewal-code-balance');
+
+  await page.getByRole('button', { name: 'Условия' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Публичная оферта' });
+  await expect(sheet).toBeVisible();
+  await checkAtEverySize(page, 'offer-sheet');
+  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+async function openReferral(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: /^Баланс/ }).click();
+  await expect(page.getByText('Реферальный баланс')).toBeVisible();
+}
+
+test('referral above the threshold, its code dialog and the requisites', async ({ context }) => {
+  const page = await openHome(context);
+  await openReferral(page);
+  await expect(page.getByRole('button', { name: /^(Вывести|Отправляем…)/ })).toBeVisible();
+  await checkAtEverySize(page, 'referral-above-threshold');
+
+  await page.getByRole('button', { name: 'Изменить промокод' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
+  await expect(dialog.getByText('8/16')).toBeVisible();
+  await checkAtEverySize(page, 'promo-code-dialog');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: /(Добавить|Изменить)$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toBeVisible();
+  await checkAtEverySize(page, 'requisites');
+});
+
+test('referral below the threshold', async ({ context }) => {
+  await devService.setSubscription('active', undefined, DEMO_PHONES.expired);
+  const page = await openHome(context, DEMO_PHONES.expired);
+  await openReferral(page);
+  await expect(page.getByText('Вывод станет доступен от 500 ₽')).toBeVisible();
+  await checkAtEverySize(page, 'referral-below-threshold');
+});

@@ -1,0 +1,242 @@
+// A layout check for the browser journeys: finds text lines and controls that overlap one another or are
+// cut off by the viewport, from the boxes the browser really laid out.
+import { expect, type Page } from '@playwright/test';
+
+/** One fault the check found, as a sentence naming both parties. */
+export type LayoutFinding = string;
+
+/**
+ * Every overlap and cut-off on the page as it is now.
+ *
+ * Compared: each line of visible text (Range.getClientRects) and each control (buttons, inputs, switches,
+ * check boxes, links, sliders). Left out as meant to stack: a control's own text and label, anything under
+ * `aria-hidden="true"` or `inert` (decoration, the screen under a dialog or a pushed screen), canvases.
+ * Parts clipped away by an ancestor that does not scroll are not seen and not compared; content that its
+ * scroller can move out from under a bar that stays put is not an overlap. Horizontally
+ * everything must lie inside the viewport; vertically only what no scrolling ancestor can bring into view.
+ */
+export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(() => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    interface Item {
+      readonly kind: 'text' | 'control';
+      readonly element: Element;
+      /** The region that owns the control's own texts and labels (its form field, or itself). */
+      readonly owner: Element;
+      readonly box: Box;
+      /** Whether a scrolling ancestor (or the page) can bring a part below the fold into view. */
+      readonly scrolls: boolean;
+      /** The scroller that moves it; none when it is pinned (fixed or sticky) or nothing scrolls. */
+      readonly scroller: Element | null;
+      /** Its text node, for text. */
+      readonly node: Node | null;
+      readonly name: string;
+    }
+    interface Clip {
+      readonly box: Box | null;
+      readonly scrolls: boolean;
+      readonly scroller: Element | null;
+    }
+
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const pageScrolls = document.scrollingElement!.scrollHeight > vh + 1;
+    const CONTROLS =
+      'button, input:not([type="hidden"]), textarea, select, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="slider"], [role="tab"], [role="link"]';
+
+    const hidden = (element: Element) =>
+      element.closest('[aria-hidden="true"], [inert]') !== null ||
+      !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+
+    // The part of a box its non-scrolling clipping ancestors leave visible, and what scrolls it.
+    function clipped(element: Element, box: Box): Clip {
+      let visible: Box = { ...box };
+      let fixed = false;
+      let pinned = false;
+      let scrolls = false;
+      let scroller: Element | null = null;
+      for (
+        let node: Element | null = element;
+        node && node !== document.documentElement;
+        node = node.parentElement
+      ) {
+        const style = getComputedStyle(node);
+        if (style.position === 'fixed') fixed = true;
+        if (style.position === 'fixed' || style.position === 'sticky') pinned = true;
+        const overflowY = style.overflowY;
+        if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight + 1) {
+          if (!fixed) scrolls = true;
+          if (!pinned && scroller === null) scroller = node;
+          continue;
+        }
+        const clipX = style.overflowX !== 'visible';
+        const clipY = overflowY !== 'visible';
+        if (!clipX && !clipY) continue;
+        const r = node.getBoundingClientRect();
+        visible = {
+          left: clipX ? Math.max(visible.left, r.left) : visible.left,
+          right: clipX ? Math.min(visible.right, r.right) : visible.right,
+          top: clipY ? Math.max(visible.top, r.top) : visible.top,
+          bottom: clipY ? Math.min(visible.bottom, r.bottom) : visible.bottom,
+        };
+        if (visible.right - visible.left < 2 || visible.bottom - visible.top < 2) {
+          return { box: null, scrolls, scroller };
+        }
+      }
+      if (pageScrolls && !fixed) {
+        scrolls = true;
+        if (!pinned && scroller === null) scroller = document.scrollingElement;
+      }
+      return { box: visible, scrolls, scroller };
+    }
+
+    // Whether some position of its scroller shows `item` whole and clear of `cover`, which does not move
+    // with it (content passing under a fixed bar).
+    function scrollsClear(item: Item, cover: Item): boolean {
+      const scroller = item.scroller;
+      if (!scroller || scroller.contains(cover.element)) return false;
+      const page = scroller === document.scrollingElement;
+      const top = page ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
+      const bottom = page ? vh : top + scroller.clientHeight;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      const height = item.box.bottom - item.box.top;
+      // Where the item's top would be with the scroller at 0.
+      const origin = item.box.top + scroller.scrollTop;
+      const free = [
+        [top, Math.min(cover.box.top, bottom)],
+        [Math.max(cover.box.bottom, top), bottom],
+      ] as const;
+      return free.some(([from, to]) => {
+        const earliest = Math.max(0, origin + height - to);
+        const latest = Math.min(max, origin - from);
+        return to - from >= height && earliest <= latest + 0.5;
+      });
+    }
+
+    const nameOf = (element: Element, text?: string) => {
+      const label =
+        text ??
+        element.getAttribute('aria-label') ??
+        (element as HTMLElement).innerText?.trim().replace(/\s+/g, ' ') ??
+        '';
+      const testId = element.closest('[data-testid]')?.getAttribute('data-testid');
+      return `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"${testId ? ` in ${testId}` : ''}`;
+    };
+
+    const ownerOf = (control: Element) =>
+      control.closest('.MuiFormControl-root, .MuiInputBase-root, label') ?? control;
+
+    const items: Item[] = [];
+    const controls = [...document.querySelectorAll(CONTROLS)].filter((control) => {
+      // A control inside another control (the input of a switch) is that control's part.
+      if (control.parentElement?.closest(CONTROLS)) return false;
+      // Switch and check box inputs are transparent by design; their visible parent decides.
+      const seen = control.matches('input') ? control.parentElement! : control;
+      return !hidden(seen);
+    });
+    for (const control of controls) {
+      const r = control.getBoundingClientRect();
+      const { box, scrolls, scroller } = clipped(control, r);
+      if (box)
+        items.push({
+          kind: 'control',
+          element: control,
+          owner: ownerOf(control),
+          box,
+          scrolls,
+          scroller,
+          node: null,
+          name: nameOf(control),
+        });
+    }
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent || hidden(parent) || parent.closest('script, style, noscript')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        // The range's box is the font's whole ascent and descent, taller than the glyphs; tight line
+        // heights make neighbouring boxes touch without any ink meeting.
+        const inset = rect.height * 0.15;
+        const { box, scrolls, scroller } = clipped(parent, {
+          left: rect.left,
+          right: rect.right,
+          top: rect.top + inset,
+          bottom: rect.bottom - inset,
+        });
+        if (box)
+          items.push({
+            kind: 'text',
+            element: parent,
+            owner: parent,
+            box,
+            scrolls,
+            scroller,
+            node,
+            name: nameOf(parent, text),
+          });
+      }
+    }
+
+    const findings: string[] = [];
+    for (const item of items) {
+      const { box } = item;
+      if (box.left < -0.5 || box.right > vw + 0.5) findings.push(`${item.name} is cut off at the side`);
+      else if (!item.scrolls && (box.top < -0.5 || box.bottom > vh + 0.5))
+        findings.push(`${item.name} is cut off at the ${box.top < -0.5 ? 'top' : 'bottom'}`);
+    }
+
+    const ownText = (text: Item, control: Item) =>
+      control.element.contains(text.element) ||
+      control.owner.contains(text.element) ||
+      (text.element.closest('label') as HTMLLabelElement | null)?.control === control.element;
+    for (let i = 0; i < items.length; i++) {
+      for (let j = i + 1; j < items.length; j++) {
+        const a = items[i]!;
+        const b = items[j]!;
+        // Boxes of one text node (a line cut with an ellipsis) are one line.
+        if (a.node !== null && a.node === b.node) continue;
+        if (a.kind === 'control' && b.kind === 'text' && ownText(b, a)) continue;
+        if (a.kind === 'text' && b.kind === 'control' && ownText(a, b)) continue;
+        if (
+          a.kind === 'control' &&
+          b.kind === 'control' &&
+          (a.element.contains(b.element) || b.element.contains(a.element) || a.owner === b.owner)
+        )
+          continue;
+        const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (width <= 1 || height <= 1) continue;
+        if (scrollsClear(a, b) || scrollsClear(b, a)) continue;
+        findings.push(`${a.name} overlaps ${b.name}`);
+      }
+    }
+    return [...new Set(findings)];
+  });
+}
+
+/** Lets cross-fades, ripples and transitions end and a resize reach the layout. */
+export async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await expect(page.locator('[data-crossfade="leaving"], .MuiTouchRipple-child')).toHaveCount(0);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
+/** Fails with every overlap and cut-off on the page, named after the screen. */
+export async function expectLaidOut(page: Page, what: string): Promise<void> {
+  await settleLayout(page);
+  expect(await findLayoutFaults(page), `layout of ${what}`).toEqual([]);
+}
