@@ -22,6 +22,8 @@ export const gate = (page: Page, state?: GateState) =>
 
 /** Waits until the splash is left and returns where the gate went. */
 export async function gateState(page: Page): Promise<GateState> {
+  // Before the first render there is no gate at all, which would pass for "the splash is gone".
+  await expect(gate(page)).toHaveCount(1, { timeout: 12_000 });
   await expect(gate(page, 'splash')).toHaveCount(0, { timeout: 12_000 });
   return (await gate(page).getAttribute('data-gate')) as GateState;
 }
