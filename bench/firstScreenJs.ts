@@ -19,7 +19,8 @@ export async function buildApp(config: InlineConfig): Promise<BuiltApp> {
   try {
     result = await build({ logLevel: 'silent', ...config, build: { ...config.build, write: false } });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunks = new Map<string, Rolldown.OutputChunk>();

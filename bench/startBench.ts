@@ -120,28 +120,86 @@ function exists(file: string): boolean {
 
 /**
  * Installed before the page loads: the floor is 700 ms after the gate starts its hold timer, and the
- * gate's screen counts as shown at the first frame after the splash has given way to it.
+ * gate's screen counts as shown once the first frame after the splash has given way to it has run. A string, not
+ * a function: the TypeScript runner would wrap named functions in a helper the page does not have.
  */
-function gateClock(): void {
-  const w = window as unknown as { __gate: { floor?: number; shown?: number } };
-  w.__gate = {};
+const GATE_CLOCK = `(() => {
+  const gate = (window.__gate = {});
   const realTimeout = window.setTimeout.bind(window);
-  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (delay === 700 && w.__gate.floor === undefined) w.__gate.floor = performance.now() + 700;
+  window.setTimeout = (handler, delay, ...rest) => {
+    if (delay === 700 && gate.floor === undefined) {
+      gate.floor = performance.now() + 700;
+      console.timeStamp('zorvane-hold');
+    }
     return realTimeout(handler, delay, ...rest);
-  }) as typeof window.setTimeout;
-  const check = () => {
-    if (w.__gate.shown !== undefined || document.querySelector('[data-gate="splash"]')) return;
-    if (!document.querySelector('[data-gate="signin"], [data-gate="home"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      realTimeout(() => {
-        w.__gate.shown = performance.now();
-      }, 0);
-    });
   };
-  const observer = new MutationObserver(check);
+  const observer = new MutationObserver(() => {
+    if (gate.seen || document.querySelector('[data-gate="splash"]')) return;
+    if (!document.querySelector('[data-gate="signin"], [data-gate="home"]')) return;
+    gate.seen = true;
+    gate.changed = performance.now();
+    observer.disconnect();
+    // Just after the frame that shows it: a task of the highest priority runs before waiting timers.
+    requestAnimationFrame(() =>
+      scheduler.postTask(() => (gate.shown = performance.now()), { priority: 'user-blocking' }),
+    );
+  });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
+  gate.tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gate.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function over the whole profile, the heaviest first (ZORVANE_BENCH_PROFILE=signin|home). */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id);
+    const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').at(-1)}:${frame?.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log('   %s ms  %s', ms.toFixed(1).padStart(8), name);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { message?: string; url?: string; functionName?: string } };
+}
+
+/** Main-thread work from 300 ms before the end of the hold to 800 ms after (ZORVANE_BENCH_TRACE=...). */
+function printTrace(trace: { traceEvents: TraceEvent[] }): void {
+  const events = trace.traceEvents;
+  const hold = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'zorvane-hold');
+  if (!hold) return;
+  const floor = hold.ts + 700_000;
+  const main = events.filter((e) => e.tid === hold.tid && e.ph === 'X' && (e.dur ?? 0) > 3000);
+  for (const e of main
+    .filter(
+      (x) =>
+        x.ts > floor - Number(process.env.ZORVANE_TRACE_FROM ?? 300) * 1000 &&
+        x.ts < floor + Number(process.env.ZORVANE_TRACE_TO ?? 800) * 1000,
+    )
+    .sort((a, b) => a.ts - b.ts))
+    console.log(
+      '   %s ms +%s ms  %s %s',
+      ((e.ts - floor) / 1000).toFixed(0).padStart(6),
+      ((e.dur ?? 0) / 1000).toFixed(1).padStart(6),
+      e.name,
+      e.args?.data?.url?.split('/').at(-1) ?? e.args?.data?.functionName ?? '',
+    );
 }
 
 async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): Promise<number> {
@@ -150,18 +208,59 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): 
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const profiling = process.env.ZORVANE_BENCH_PROFILE === expected;
+  const tracing = process.env.ZORVANE_BENCH_TRACE === expected;
+  if (tracing)
+    await context.browser()!.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   try {
     await page.goto(`${APP}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __gate: { shown?: number } }).__gate.shown !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await page
+      .waitForFunction(
+        () => (window as unknown as { __gate: { shown?: number } }).__gate.shown !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      )
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => ({
+          gate: [...document.querySelectorAll('[data-gate]')].map((e) => e.getAttribute('data-gate')),
+          clock: (window as unknown as { __gate: unknown }).__gate,
+        }));
+        throw new Error(`the gate was not seen to leave the splash: ${JSON.stringify(state)}`, {
+          cause: error,
+        });
+      });
     const gate = await page.locator('[data-gate]').getAttribute('data-gate');
     if (gate !== expected) throw new Error(`expected the ${expected} screen, the gate shows ${gate}`);
-    const { floor, shown } = await page.evaluate(
-      () => (window as unknown as { __gate: { floor: number; shown: number } }).__gate,
+    const { floor, shown, changed, tasks } = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __gate: { floor: number; shown: number; changed: number; tasks: number[][] };
+          }
+        ).__gate,
     );
+    if (tracing) printTrace(JSON.parse((await context.browser()!.stopTracing()).toString()));
+    if (profiling) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      printProfile(profile);
+    }
+    if (process.env.ZORVANE_BENCH_DEBUG)
+      console.log(
+        expected,
+        'changed',
+        Math.round(changed - floor),
+        'shown',
+        Math.round(shown - floor),
+        'tasks',
+        JSON.stringify(tasks.map(([t, d]) => [Math.round(t! - floor), d])),
+      );
     return shown - floor;
   } finally {
     await page.close();
@@ -188,7 +287,7 @@ async function gateTimes(browser: Browser, server: BuildServer, builds: Record<s
       deviceScaleFactor: 2,
       locale: 'ru-RU',
     });
-    await context.addInitScript(gateClock);
+    await context.addInitScript({ content: GATE_CLOCK });
     return context;
   };
   const names = Object.keys(builds);

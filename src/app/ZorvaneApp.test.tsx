@@ -1,21 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { AppNavigator } from './AppNavigator';
 import { AppServicesProvider } from './AppServices';
 import { Loadable } from './Loadable';
+import { StateHolder } from './StateHolder';
+import { useHolder } from './useHolder';
 import { GATE_SCREEN_RETRY_MS, GATE_SCREENS, ZorvaneApp } from './ZorvaneApp';
 
 /** Screens started (their effects run) so far, by the gate screen that was started. */
 const started = vi.hoisted(() => [] as string[]);
 
+class StandInState extends StateHolder {
+  constructor(readonly name: string) {
+    super();
+  }
+  protected override initState(): void {
+    started.push(this.name);
+  }
+}
+
+/** A gate screen whose holder records its start, as the real ones start their requests there. */
 function StandIn({ name }: { name: string }) {
-  useEffect(() => {
-    started.push(name);
-  }, [name]);
+  useHolder(() => new StandInState(name));
   return <p>{name} screen</p>;
 }
 
@@ -37,7 +46,11 @@ function showApp(store: Record<string, string>) {
 }
 
 const gateState = () => document.querySelector('[data-gate]')?.getAttribute('data-gate');
-const hidden = (text: string) => screen.getByText(text).closest('[style*="display: none"]') !== null;
+/** Laid out but invisible and out of reach: under the splash, hidden, inert. */
+const hidden = (text: string) => {
+  const box = screen.getByText(text).closest('[inert]');
+  return box instanceof HTMLElement && box.style.visibility === 'hidden';
+};
 const advance = async (ms: number) => {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -62,7 +75,7 @@ describe('the gate during the splash hold', () => {
     ['signed in', SIGNED_IN, 'home k1 screen', 'home', 'home k1'],
     ['signed out', {}, 'signin screen', 'signin', 'signin'],
   ])(
-    '%s: the next screen waits hidden and unstarted, then shows at 700 ms',
+    '%s: the next screen waits invisible with its holders unstarted, then shows at 700 ms',
     async (_case, store, text, gate, name) => {
       showApp(store);
       await advance(300);

@@ -1,7 +1,9 @@
-import { Activity, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from './AppServices';
 import { Gate } from './Gate';
 import { Loadable } from './Loadable';
+import { ScreenHold, ScreenHoldContext } from './ScreenHold';
 import { SplashPage } from './SplashPage';
 import { useHolder } from './useHolder';
 import { _ZorvaneAppState } from './ZorvaneAppState';
@@ -51,8 +53,8 @@ function useGateScreen<K extends GateScreen>(
 
 /**
  * The root: the session gate between the splash, sign-in and home. Once the stored session is read,
- * the screen the gate will show is rendered hidden behind the splash (its holder not yet started, so
- * it asks nothing of the service), and the end of the hold only reveals it.
+ * the screen the gate will show is laid out, invisible, under the splash, with its holders held back
+ * (so it asks nothing of the service), and the end of the hold only makes it visible and starts them.
  */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
@@ -75,22 +77,34 @@ export function ZorvaneApp() {
   const shownHomeKey = useRef<string | null>(null);
   if (gate._showSplash || kind !== 'home') shownHomeKey.current = null;
   else shownHomeKey.current ??= gate._sessionKey;
-  const homeKey = gate._showSplash ? sessionKey : shownHomeKey.current;
+  const screenKey = `${kind}:${gate._showSplash ? sessionKey : shownHomeKey.current}`;
+
+  // One hold per screen made; a screen made after the splash is released at once.
+  const held = useRef<{ key: string; hold: ScreenHold } | null>(null);
+  if (held.current?.key !== screenKey) held.current = { key: screenKey, hold: new ScreenHold() };
+  const hold = held.current.hold;
+  useLayoutEffect(() => {
+    if (!splash) hold.release();
+  });
 
   return (
     <Gate state={splash || kind === null ? 'splash' : kind}>
+      <Box
+        key={screenKey}
+        inert={splash}
+        aria-hidden={splash || undefined}
+        sx={{ minHeight: '100%' }}
+        style={splash ? { visibility: 'hidden' } : undefined}
+      >
+        <ScreenHoldContext.Provider value={hold}>
+          {kind === 'signin' && SignIn ? <SignIn api={gate.api} onSignIn={gate.onSignIn} /> : null}
+          {kind === 'home' && Home && typeof sessionKey === 'string' ? (
+            <Home api={gate.api} sessionKey={sessionKey} onSignOut={gate.onSignOut} />
+          ) : null}
+        </ScreenHoldContext.Provider>
+      </Box>
+      {/* After the screen, so that the splash (fixed, opaque) covers it. */}
       {splash ? <SplashPage /> : null}
-      <Activity mode={splash ? 'hidden' : 'visible'}>
-        {kind === 'signin' && SignIn ? <SignIn api={gate.api} onSignIn={gate.onSignIn} /> : null}
-        {kind === 'home' && Home && typeof sessionKey === 'string' ? (
-          <Home
-            key={homeKey ?? sessionKey}
-            api={gate.api}
-            sessionKey={sessionKey}
-            onSignOut={gate.onSignOut}
-          />
-        ) : null}
-      </Activity>
     </Gate>
   );
 }

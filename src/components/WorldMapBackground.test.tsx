@@ -203,7 +203,7 @@ describe('WorldMapBackground sizing', () => {
     vi.unstubAllGlobals();
   });
 
-  it('reads no layout, and draws its first tiles in a task after the reported size', () => {
+  it('reads no layout, and draws its first tiles in a task after the next frame', () => {
     vi.stubGlobal('ResizeObserver', ManualResizeObserver);
     const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
     rect.mockClear();
@@ -211,7 +211,9 @@ describe('WorldMapBackground sizing', () => {
     expect(stills()).toHaveLength(0);
     act(() => ManualResizeObserver.last!.report(W, H));
     expect(stills()).toHaveLength(0);
-    advance(0);
+    advance(16);
+    expect(stills()).toHaveLength(0);
+    advance(1);
     const first = stills().length;
     expect(first).toBeGreaterThan(15);
     // A later size applies at once: the screen is already painted.

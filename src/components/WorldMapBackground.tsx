@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { ScreenHoldContext } from '../app/ScreenHold';
 import { useHolder } from '../app/useHolder';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
@@ -17,6 +18,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   const holder = useHolder(() => new _WorldMapBackgroundState(state));
   const boxRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<MapCanvasHost | null>(null);
+  const hold = useContext(ScreenHoldContext);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -29,22 +31,41 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
     };
     const stopFrames = holder.pulse.addListener(() => host.render(holder.painter()));
     let observer: ResizeObserver | null = null;
-    let firstBuild: ReturnType<typeof setTimeout> | undefined;
+    let cancelFirst = () => {};
     if (typeof ResizeObserver === 'function') {
       // Sizes come after the browser's own layout. The first tiles are drawn in a task of their own
-      // once the frame that shows the screen has painted, so the map never delays that frame.
+      // after the frame that shows the screen (for a screen laid out before it is shown, after the one
+      // that reveals it), so the map never delays that frame.
+      const firstBuild = () => {
+        let frame = 0;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(() => {
+            apply();
+            host.render(holder.painter());
+          }, 0);
+        });
+        return () => {
+          cancelAnimationFrame(frame);
+          clearTimeout(timer);
+        };
+      };
       observer = new ResizeObserver((entries) => {
         const rect = entries.at(-1)?.contentRect;
         if (!rect) return;
         const first = size === null;
         size = { width: rect.width, height: rect.height };
         if (!first) apply();
-        else
-          firstBuild = setTimeout(() => {
-            firstBuild = undefined;
-            apply();
-            host.render(holder.painter());
-          }, 0);
+        else if (hold?.isHeld) {
+          let cancelBuild = () => {};
+          const cancelWait = hold.whenReleased(() => {
+            cancelBuild = firstBuild();
+          });
+          cancelFirst = () => {
+            cancelWait();
+            cancelBuild();
+          };
+        } else cancelFirst = firstBuild();
       });
       observer.observe(box);
     } else {
@@ -67,14 +88,14 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
     };
     watchRatio();
     return () => {
-      clearTimeout(firstBuild);
+      cancelFirst();
       stopFrames();
       observer?.disconnect();
       ratioQuery?.removeEventListener('change', onRatio);
       host.dispose();
       hostRef.current = null;
     };
-  }, [holder]);
+  }, [holder, hold]);
 
   // Every rebuild: start or stop the pulse; repaint only if the picture changed.
   useLayoutEffect(() => {

@@ -6,10 +6,50 @@ export interface ElementSize {
   readonly height: number;
 }
 
+type Report = (size: ElementSize) => void;
+
+/**
+ * One observer for every measured element: the browser reports all the sizes of a frame in one call,
+ * and the first sizes of newly measured elements are applied in one synchronous render before that
+ * frame paints (later ones in the ordinary way, so a resize never loops within a frame).
+ */
+let shared: { observer: ResizeObserver; reports: Map<Element, { report: Report; first: boolean }> } | null =
+  null;
+
+function observe(element: Element, report: Report): () => void {
+  if (!shared) {
+    const reports = new Map<Element, { report: Report; first: boolean }>();
+    const observer = new ResizeObserver((entries) => {
+      const firsts: (() => void)[] = [];
+      for (const entry of entries) {
+        const watcher = reports.get(entry.target);
+        const box = entry.borderBoxSize?.[0];
+        if (!watcher || !box) continue;
+        const size = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+        if (watcher.first) firsts.push(() => watcher.report(size));
+        else watcher.report(size);
+        watcher.first = false;
+      }
+      if (firsts.length > 0)
+        flushSync(() => {
+          for (const apply of firsts) apply();
+        });
+    });
+    shared = { observer, reports };
+  }
+  shared.reports.set(element, { report, first: true });
+  shared.observer.observe(element);
+  const own = shared;
+  return () => {
+    own.observer.unobserve(element);
+    own.reports.delete(element);
+  };
+}
+
 /**
  * The element's layout box (without transforms), kept current as it resizes. The sizes come from a
- * ResizeObserver, which reports after the browser's own layout, so nothing forces one; the first
- * report is applied before that frame paints. Without ResizeObserver the box is read at once.
+ * ResizeObserver, which reports after the browser's own layout, so nothing forces one. Without
+ * ResizeObserver the box is read at once and at each window resize.
  */
 export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
   const [size, setSize] = useState<ElementSize | null>(null);
@@ -18,19 +58,7 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
     if (!element) return;
     const apply = (next: ElementSize) =>
       setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
-    if (typeof ResizeObserver !== 'undefined') {
-      let first = true;
-      const observer = new ResizeObserver((entries) => {
-        const box = entries.at(-1)?.borderBoxSize?.[0];
-        if (!box) return;
-        const next = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
-        if (first) flushSync(() => apply(next));
-        else apply(next);
-        first = false;
-      });
-      observer.observe(element);
-      return () => observer.disconnect();
-    }
+    if (typeof ResizeObserver !== 'undefined') return observe(element, apply);
     const measure = () => apply({ width: element.offsetWidth, height: element.offsetHeight });
     measure();
     window.addEventListener('resize', measure);
