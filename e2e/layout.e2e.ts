@@ -37,9 +37,9 @@ async function checkAtEverySize(page: Page, screen: string, ready?: () => Promis
     await ready?.();
     await settleLayout(page);
     for (const fault of await findLayoutFaults(page)) faults.push(`${width}x${height}: ${fault}`);
-    if (PICTURED.has(`${width}x${height}`)) {
-      await page.screenshot({ path: `${SHOTS}/layout/${screen}-${width}x${height}.png` });
-    }
+    // The kept pictures are the extremes; every size is pictured with the run's other results.
+    const kept = PICTURED.has(`${width}x${height}`) ? SHOTS : 'test-results/screens';
+    await page.screenshot({ path: `${kept}/layout/${screen}-${width}x${height}.png` });
   }
   expect(faults, `layout of ${screen}`).toEqual([]);
 }
@@ -90,19 +90,26 @@ test.describe('the check itself', () => {
           <div style="height:400px"></div><div>Последняя строка</div>
         </div>
         <button style="position:absolute;top:450px;left:0;width:200px;height:50px">Под списком</button>
+        <div style="position:absolute;inset:0;overflow:hidden">
+          <div style="position:absolute;top:630px;left:250px">Под краем</div>
+        </div>
       </body>`);
     const faults = await findLayoutFaults(page);
+    const pair = (one: string, other: string) =>
+      expect.stringMatching(new RegExp(`^(${one} overlaps ${other}|${other} overlaps ${one})$`));
     expect(faults).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^div "Первая строка" overlaps div "Вторая строка"/),
-        expect.stringMatching(/^p "Подключиться" overlaps button "Кнопка"/),
-        'div "Длинная строка вправо" is cut off at the side',
+        pair('div "Первая строка"', 'div "Вторая строка"'),
+        pair('p "Подключиться"', 'button "Кнопка"'),
+        expect.stringMatching(/^div "Длинная строка вправо" is cut off at the side \(300 to \d+\)$/),
         'div "Нижняя панель" is cut off at the bottom',
+        // Cut by a screen-high box that hides its overflow, as by the viewport.
+        'div "Под краем" is cut off at the bottom',
         // The list cannot scroll its last line out from under the button.
-        expect.stringMatching(/^div "Последняя строка" overlaps button "Под списком"/),
+        pair('div "Последняя строка"', 'button "Под списком"'),
       ]),
     );
-    expect(faults).toHaveLength(5);
+    expect(faults).toHaveLength(6);
   });
 
   test('leaves alone what is meant to stack, a list under a bar and a list below the fold', async ({
@@ -118,10 +125,10 @@ test.describe('the check itself', () => {
           Обрезанная многоточием строка
         </div>
         <div style="position:absolute;top:200px;left:0;right:0;height:300px;overflow-y:auto">
-          <p style="margin:0">Под панелью до прокрутки</p>
+          <div style="height:250px"></div><p style="margin:0">Под панелью до прокрутки</p>
           <div style="height:900px"></div><p>Ниже края</p><div style="height:60px"></div>
         </div>
-        <button style="position:absolute;top:180px;left:0;right:0;height:60px">Панель над списком</button>
+        <button style="position:absolute;top:440px;left:0;right:0;height:60px">Панель под списком</button>
       </body>`);
     expect(await findLayoutFaults(page)).toEqual([]);
   });

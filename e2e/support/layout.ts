@@ -23,7 +23,10 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
       readonly element: Element;
       /** The region that owns the control's own texts and labels (its form field, or itself). */
       readonly owner: Element;
-      readonly box: Box;
+      /** What shows of it; none when an ancestor clips it away. */
+      readonly box: Box | null;
+      /** All of it, as laid out. */
+      readonly raw: Box;
       /** Whether a scrolling ancestor (or the page) can bring a part below the fold into view. */
       readonly scrolls: boolean;
       /** The scroller that moves it; none when it is pinned (fixed or sticky) or nothing scrolls. */
@@ -61,14 +64,18 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         node = node.parentElement
       ) {
         const style = getComputedStyle(node);
+        const overflowY = style.overflowY;
+        const scrolling =
+          (overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight + 1;
+        if (scrolling) {
+          // What a fixed or sticky element holds stays put in the scroller that holds that element.
+          if (!pinned) scrolls = true;
+          if (!pinned && scroller === null) scroller = node;
+        }
+        // A scroller that is itself fixed still scrolls what it holds.
         if (style.position === 'fixed') fixed = true;
         if (style.position === 'fixed' || style.position === 'sticky') pinned = true;
-        const overflowY = style.overflowY;
-        if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight + 1) {
-          if (!fixed) scrolls = true;
-          if (!pinned && scroller === null) scroller = node;
-          continue;
-        }
+        if (scrolling) continue;
         const clipX = style.overflowX !== 'visible';
         const clipY = overflowY !== 'visible';
         if (!clipX && !clipY) continue;
@@ -79,20 +86,18 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
           top: clipY ? Math.max(visible.top, r.top) : visible.top,
           bottom: clipY ? Math.min(visible.bottom, r.bottom) : visible.bottom,
         };
-        if (visible.right - visible.left < 2 || visible.bottom - visible.top < 2) {
-          return { box: null, scrolls, scroller };
-        }
       }
       if (pageScrolls && !fixed) {
         scrolls = true;
         if (!pinned && scroller === null) scroller = document.scrollingElement;
       }
-      return { box: visible, scrolls, scroller };
+      const gone = visible.right - visible.left < 2 || visible.bottom - visible.top < 2;
+      return { box: gone ? null : visible, scrolls, scroller };
     }
 
     // Whether some position of its scroller shows `item` whole and clear of `cover`, which does not move
-    // with it (content passing under a fixed bar).
-    function scrollsClear(item: Item, cover: Item): boolean {
+    // with it (content passing under a fixed bar). Only the vertical extent is looked at.
+    function scrollsClear(item: Item & { box: Box }, cover: Item & { box: Box }): boolean {
       const scroller = item.scroller;
       if (!scroller || scroller.contains(cover.element)) return false;
       const page = scroller === document.scrollingElement;
@@ -136,18 +141,19 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
     });
     for (const control of controls) {
       const r = control.getBoundingClientRect();
-      const { box, scrolls, scroller } = clipped(control, r);
-      if (box)
-        items.push({
-          kind: 'control',
-          element: control,
-          owner: ownerOf(control),
-          box,
-          scrolls,
-          scroller,
-          node: null,
-          name: nameOf(control),
-        });
+      const raw = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      const { box, scrolls, scroller } = clipped(control, raw);
+      items.push({
+        kind: 'control',
+        element: control,
+        owner: ownerOf(control),
+        box,
+        raw,
+        scrolls,
+        scroller,
+        node: null,
+        name: nameOf(control),
+      });
     }
 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -162,42 +168,55 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         // The range's box is the font's whole ascent and descent, taller than the glyphs; tight line
         // heights make neighbouring boxes touch without any ink meeting.
         const inset = rect.height * 0.15;
-        const { box, scrolls, scroller } = clipped(parent, {
+        const raw = {
           left: rect.left,
           right: rect.right,
           top: rect.top + inset,
           bottom: rect.bottom - inset,
+        };
+        const { box, scrolls, scroller } = clipped(parent, raw);
+        items.push({
+          kind: 'text',
+          element: parent,
+          owner: parent,
+          box,
+          raw,
+          scrolls,
+          scroller,
+          node,
+          name: nameOf(parent, text),
         });
-        if (box)
-          items.push({
-            kind: 'text',
-            element: parent,
-            owner: parent,
-            box,
-            scrolls,
-            scroller,
-            node,
-            name: nameOf(parent, text),
-          });
       }
     }
 
     const findings: string[] = [];
     for (const item of items) {
-      const { box } = item;
-      if (box.left < -0.5 || box.right > vw + 0.5) findings.push(`${item.name} is cut off at the side`);
-      else if (!item.scrolls && (box.top < -0.5 || box.bottom > vh + 0.5))
-        findings.push(`${item.name} is cut off at the ${box.top < -0.5 ? 'top' : 'bottom'}`);
+      const { box, raw } = item;
+      // Cut at an edge of the viewport, by it or by an ancestor that ends there (or clipped away beyond
+      // it); a cut inside the screen (an ellipsis in a card) is the ancestor's design.
+      const cutLeft = raw.left < -0.5 && (box === null ? raw.right < 2 : box.left <= 0.5);
+      const cutRight = raw.right > vw + 0.5 && (box === null ? raw.left > vw - 2 : box.right >= vw - 0.5);
+      const cutTop = raw.top < -0.5 && (box === null ? raw.bottom < 2 : box.top <= 0.5);
+      const cutBottom = raw.bottom > vh + 0.5 && (box === null ? raw.top > vh - 2 : box.bottom >= vh - 0.5);
+      if (cutLeft || cutRight) {
+        findings.push(
+          `${item.name} is cut off at the side (${Math.round(raw.left)} to ${Math.round(raw.right)})`,
+        );
+      } else if (!item.scrolls && (cutTop || cutBottom)) {
+        findings.push(`${item.name} is cut off at the ${cutTop ? 'top' : 'bottom'}`);
+      }
     }
+    const shown = items.filter((item): item is Item & { box: Box } => item.box !== null);
 
     const ownText = (text: Item, control: Item) =>
       control.element.contains(text.element) ||
       control.owner.contains(text.element) ||
       (text.element.closest('label') as HTMLLabelElement | null)?.control === control.element;
-    for (let i = 0; i < items.length; i++) {
-      for (let j = i + 1; j < items.length; j++) {
-        const a = items[i]!;
-        const b = items[j]!;
+    const reported = new Set<string>();
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i]!;
+        const b = shown[j]!;
         // Boxes of one text node (a line cut with an ellipsis) are one line.
         if (a.node !== null && a.node === b.node) continue;
         if (a.kind === 'control' && b.kind === 'text' && ownText(b, a)) continue;
@@ -209,9 +228,21 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         )
           continue;
         const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-        const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (width <= 1 || height <= 1) continue;
-        if (scrollsClear(a, b) || scrollsClear(b, a)) continue;
+        if (width <= 1) continue;
+        // Content that scrolls under something that stays put: a fault only where no scroll position
+        // shows it clear.
+        const aMoves = a.scroller !== null && !a.scroller.contains(b.element);
+        const bMoves = !aMoves && b.scroller !== null && !b.scroller.contains(a.element);
+        if (aMoves || bMoves) {
+          if (aMoves ? scrollsClear(a, b) : scrollsClear(b, a)) continue;
+        } else {
+          const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+          if (height <= 1) continue;
+        }
+        // A control and the text inside it read the same; name each pair once.
+        const key = [a.name, b.name].sort().join('\n');
+        if (reported.has(key)) continue;
+        reported.add(key);
         findings.push(`${a.name} overlaps ${b.name}`);
       }
     }

@@ -45,7 +45,8 @@ function RenewalTitleBar({ onBack }: { onBack: () => void }) {
       <Toolbar
         sx={{
           gap: 1,
-          pl: 'calc(env(safe-area-inset-left) + 8px)',
+          // The back button's edge offset pulls it 12 left: this much keeps all of it on the screen.
+          pl: 'calc(env(safe-area-inset-left) + 12px)',
           pr: 'calc(env(safe-area-inset-right) + 16px)',
         }}
       >
