@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenHold, ScreenHoldContext } from '../app/ScreenHold';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { GLOW_MARK } from './DigitalWorldMapPainter';
 import { recordingContext } from './DigitalWorldMapPainter.testing';
@@ -221,5 +222,22 @@ describe('WorldMapBackground sizing', () => {
     expect(stills().length).toBeGreaterThan(0);
     expect(stills().length).toBeLessThan(first);
     expect(rect).not.toHaveBeenCalled();
+  });
+
+  it('laid out before it is shown, it draws nothing until the screen is revealed', () => {
+    vi.stubGlobal('ResizeObserver', ManualResizeObserver);
+    const hold = new ScreenHold();
+    render(
+      <ScreenHoldContext.Provider value={hold}>
+        <WorldMapBackground state="disconnected" />
+      </ScreenHoldContext.Provider>,
+    );
+    act(() => ManualResizeObserver.last!.report(W, H));
+    advance(1000);
+    expect(stills()).toHaveLength(0);
+    act(() => hold.release());
+    expect(stills()).toHaveLength(0);
+    advance(17);
+    expect(stills().length).toBeGreaterThan(15);
   });
 });
