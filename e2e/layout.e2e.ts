@@ -41,7 +41,8 @@ async function checkAtEverySize(page: Page, screen: string, ready?: () => Promis
     const kept = PICTURED.has(`${width}x${height}`) ? SHOTS : 'test-results/screens';
     await page.screenshot({ path: `${kept}/layout/${screen}-${width}x${height}.png` });
   }
-  expect(faults, `layout of ${screen}`).toEqual([]);
+  // Soft: one screen's faults do not hide the next screen's.
+  expect.soft(faults, `layout of ${screen}`).toEqual([]);
 }
 
 async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
@@ -197,6 +198,44 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
   await checkAtEverySize(page, 'home-subscription-loading');
   await devService.clearFaults();
+});
+
+test('a short power area scales the button inside it, centred and clear of the lines around it', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  for (const [width, height] of [
+    [360, 700],
+    [412, 668],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', 'full');
+    await settleLayout(page);
+    const area = (await page.getByTestId('power-area').boundingBox())!;
+    const button = (await powerButton(page).boundingBox())!;
+    const size = `${width}x${height}`;
+    expect(area.height, `the area is short at ${size}`).toBeLessThan(184);
+    expect(button.height, size).toBeLessThanOrEqual(area.height + 0.5);
+    expect(button.y, size).toBeGreaterThanOrEqual(area.y - 0.5);
+    expect(button.y + button.height, size).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    expect(Math.abs(button.x + button.width / 2 - (area.x + area.width / 2)), size).toBeLessThan(1);
+    expect(Math.abs(button.y + button.height / 2 - (area.y + area.height / 2)), size).toBeLessThan(1);
+    expect(await findLayoutFaults(page), size).toEqual([]);
+  }
+
+  // Laid out as a plain scale transform would leave it (the full 184 box, scaled about its centre),
+  // the button sinks onto the action line, and the check says so.
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-testid="power-box"]')!;
+    box.style.width = '184px';
+    box.style.height = '184px';
+    document.querySelector<HTMLElement>('[data-testid="power-scale"]')!.style.transformOrigin = '50% 50%';
+  });
+  expect(await findLayoutFaults(page)).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^button "Подключиться" in power-scale overlaps div "Подключиться"/),
+    ]),
+  );
 });
 
 test('the compact form below a free height of 600', async ({ context }) => {
