@@ -120,10 +120,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
 
     const nameOf = (element: Element, text?: string) => {
       const label =
-        text ??
-        element.getAttribute('aria-label') ??
-        (element as HTMLElement).innerText?.trim().replace(/\s+/g, ' ') ??
-        '';
+        text ?? element.getAttribute('aria-label') ?? element.textContent?.trim().replace(/\s+/g, ' ') ?? '';
       const testId = element.closest('[data-testid]')?.getAttribute('data-testid');
       return `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"${testId ? ` in ${testId}` : ''}`;
     };
