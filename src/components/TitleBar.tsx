@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-      <Toolbar sx={{ gap: 1, pl: 'calc(env(safe-area-inset-left) + 8px)' }}>
+      <Toolbar sx={{ gap: 1, pl: 'calc(env(safe-area-inset-left) + 12px)' }}>
         <IconButton edge="start" aria-label="Назад" onClick={onBack} sx={{ color: '#F5F5F5' }}>
           <ArrowBack />
         </IconButton>
