@@ -190,6 +190,34 @@ describe('RenewalPage', () => {
   });
 });
 
+describe('RenewalPage message line', () => {
+  const jsdomScroll = Element.prototype.scrollIntoView;
+  afterEach(() => {
+    Element.prototype.scrollIntoView = jsdomScroll;
+  });
+
+  it('brings each new message into view, since on a short phone it sits below the fold', async () => {
+    const scrolled = vi.fn<(this: Element) => void>(function (this: Element) {});
+    Element.prototype.scrollIntoView = scrolled;
+    await showRenewal({
+      routes: (fake) =>
+        fake.http.on(
+          'POST',
+          '/subscription/renew',
+          jsonResponse(500, { message: 'Сервис временно недоступен' }),
+        ),
+    });
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect(scrolled).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(payButton()));
+    await act(flush);
+    const line = screen.getByRole('status');
+    expect(line.textContent).toBe('Сервис временно недоступен');
+    expect(scrolled.mock.contexts).toEqual([line]);
+    expect(scrolled).toHaveBeenLastCalledWith({ block: 'nearest' });
+  });
+});
+
 describe('OfferSheet', () => {
   it('renders the blocks in order, and with no onAccept has no button', () => {
     const close = vi.fn();

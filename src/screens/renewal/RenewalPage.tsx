@@ -14,6 +14,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/AppServices';
 import { PALETTE, withAlpha } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
@@ -289,6 +290,28 @@ function OfferRow({ state }: { state: _RenewalPageState }) {
   );
 }
 
+/**
+ * The one status line under the pay button. On a short phone it sits below the fold, so each new message
+ * is brought into view: a tap on pay must not look as if nothing happened.
+ */
+function MessageLine({ message }: { message: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for every new message on purpose
+  useEffect(() => {
+    line.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [message]);
+  return (
+    <Typography
+      ref={line}
+      role="status"
+      data-renewal-message
+      sx={{ textAlign: 'center', fontSize: 14, color: PALETTE.errorRed }}
+    >
+      {message}
+    </Typography>
+  );
+}
+
 /** The renewal screen: price, friend's promo code, balance, the public offer and the pay button. */
 export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>) {
   const { platform, navigator } = useAppServices();
@@ -318,15 +341,7 @@ export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>)
           onPress={state.canPay ? () => void state.pay() : null}
           loading={state.paying}
         />
-        {state.message !== null && (
-          <Typography
-            role="status"
-            data-renewal-message
-            sx={{ textAlign: 'center', fontSize: 14, color: PALETTE.errorRed }}
-          >
-            {state.message}
-          </Typography>
-        )}
+        {state.message !== null && <MessageLine message={state.message} />}
         {!state.paymentAvailable && (
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: PALETTE.mutedText }}>
             {UNAVAILABLE_NOTE}
