@@ -266,6 +266,8 @@ const STEPS: Record<string, Step> = {
     method: 'POST',
     async run(context, fault, arm) {
       const page = await renewalWithPlan(context);
+      // On the smallest phone the line is below the fold until a message brings it into view.
+      await page.setViewportSize({ width: 360, height: 640 });
       await offerBox(page).check();
       await arm();
       await payButton(page).click();
@@ -274,6 +276,7 @@ const STEPS: Record<string, Step> = {
         await expect(offerBox(page)).toBeDisabled();
       }
       await expect(renewalLine(page)).toHaveText(FAILURE_TEXT, { timeout: 25_000 });
+      await expect(renewalLine(page)).toBeInViewport();
       await expectPayFree(page);
       await expect(offerBox(page)).toBeEnabled();
       expect(context.pages()).toHaveLength(1);
