@@ -204,7 +204,7 @@ describe('WorldMapBackground sizing', () => {
     vi.unstubAllGlobals();
   });
 
-  it('reads no layout, and draws its first tiles in a task after the next frame', () => {
+  it('reads no layout, and draws its first tiles in a task after the reported size', () => {
     vi.stubGlobal('ResizeObserver', ManualResizeObserver);
     const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
     rect.mockClear();
@@ -212,9 +212,7 @@ describe('WorldMapBackground sizing', () => {
     expect(stills()).toHaveLength(0);
     act(() => ManualResizeObserver.last!.report(W, H));
     expect(stills()).toHaveLength(0);
-    advance(16);
-    expect(stills()).toHaveLength(0);
-    advance(1);
+    advance(0);
     const first = stills().length;
     expect(first).toBeGreaterThan(15);
     // A later size applies at once: the screen is already painted.
@@ -236,8 +234,12 @@ describe('WorldMapBackground sizing', () => {
     advance(1000);
     expect(stills()).toHaveLength(0);
     act(() => hold.release());
+    advance(1000);
     expect(stills()).toHaveLength(0);
-    advance(17);
+    // The frame that reveals the screen reports its box; the tiles follow in a task after it.
+    act(() => ManualResizeObserver.last!.report(W, H));
+    expect(stills()).toHaveLength(0);
+    advance(0);
     expect(stills().length).toBeGreaterThan(15);
   });
 });

@@ -36,17 +36,21 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       // Sizes come after the browser's own layout. The first tiles are drawn in a task of their own
       // after the frame that shows the screen (for a screen laid out before it is shown, after the one
       // that reveals it), so the map never delays that frame.
-      const firstBuild = () => {
-        let frame = 0;
+      const build = () => {
+        apply();
+        host.render(holder.painter());
+      };
+      // A size report comes in the rendering of a frame; a task queued there runs once it has painted.
+      // (No animation frame: that would add a callback to frames the shared loop counts on.)
+      const buildAfterFrame = () => {
         let timer: ReturnType<typeof setTimeout> | undefined;
-        frame = requestAnimationFrame(() => {
-          timer = setTimeout(() => {
-            apply();
-            host.render(holder.painter());
-          }, 0);
+        const probe = new ResizeObserver(() => {
+          probe.disconnect();
+          timer = setTimeout(build, 0);
         });
+        probe.observe(box);
         return () => {
-          cancelAnimationFrame(frame);
+          probe.disconnect();
           clearTimeout(timer);
         };
       };
@@ -59,13 +63,16 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
         else if (hold?.isHeld) {
           let cancelBuild = () => {};
           const cancelWait = hold.whenReleased(() => {
-            cancelBuild = firstBuild();
+            cancelBuild = buildAfterFrame();
           });
           cancelFirst = () => {
             cancelWait();
             cancelBuild();
           };
-        } else cancelFirst = firstBuild();
+        } else {
+          const timer = setTimeout(build, 0);
+          cancelFirst = () => clearTimeout(timer);
+        }
       });
       observer.observe(box);
     } else {
