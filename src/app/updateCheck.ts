@@ -1,6 +1,6 @@
 import type { HttpClientFactory, HttpClientOptions } from '../platform/HttpClient';
 import { allowedUrl, webSchemesFor } from '../platform/urlPolicy';
-import { FormatFailure } from '../services/failures';
+import { decodeJsonBody } from '../services/Api';
 import { answerObject, asText, isTrue, wholeTruncated } from '../services/json';
 import { APP_BUILD } from './config';
 import type { DialogSpec } from './Navigator';
@@ -56,22 +56,7 @@ export async function fetchManifest(
     headTimeoutMs: UPDATE_TIMINGS.headTimeoutMs,
     closeConnection: true,
   });
-  return readManifest(decodeManifest(response.body));
-}
-
-/** The body as strict UTF-8 JSON; either failing is the typed format failure the other readers raise. */
-function decodeManifest(body: Uint8Array): unknown {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-  } catch (cause) {
-    throw new FormatFailure('malformed UTF-8', { cause });
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (cause) {
-    throw new FormatFailure(cause instanceof SyntaxError ? cause.message : 'not valid JSON', { cause });
-  }
+  return readManifest(decodeJsonBody(response.body));
 }
 
 /**

@@ -86,16 +86,17 @@ export class Api {
       headTimeoutMs: this.timings.headTimeoutMs,
       closeConnection: true,
     });
-    const value = decodeJson(response);
+    const value = decodeJsonBody(response.body);
     if (response.status < 400) return value;
     throw new ServiceError(errorMessageOf(value));
   }
 }
 
-function decodeJson(response: HttpResponse): unknown {
+/** A body as strict UTF-8 JSON; either failing is the typed format failure. */
+export function decodeJsonBody(body: Uint8Array): unknown {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   } catch (cause) {
     throw new FormatFailure('malformed UTF-8', { cause });
   }
