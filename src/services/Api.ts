@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../platform/HttpClient';
+import type { HttpClient } from '../platform/HttpClient';
 import { HttpFailure } from '../platform/HttpClient';
 import { FormatFailure, isTransient, ServiceError } from './failures';
 import { asText } from './json';
