@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { PALETTE } from '../ui/palette';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import type { DialogAction, DialogSpec } from './Navigator';
-import { PALETTE } from './palette';
 import { loadScreen, screenComponent } from './screenRegistry';
 
 /** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Brand } from '../components/Brand';
-import { PALETTE } from './palette';
+import { PALETTE } from '../ui/palette';
 
 /** Shown while the stored session is read; no controls. */
 export function SplashPage() {

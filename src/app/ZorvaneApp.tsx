@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
+import { useHolder } from '../ui/useHolder';
 import { useAppServices } from './AppServices';
 import { Gate } from './Gate';
 import { Loadable } from './Loadable';
-import { ScreenHold, ScreenHoldContext } from './ScreenHold';
 import { SplashPage } from './SplashPage';
-import { useHolder } from './useHolder';
 import { _ZorvaneAppState } from './ZorvaneAppState';
 
 export { _ZorvaneAppState };

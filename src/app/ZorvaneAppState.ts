@@ -3,10 +3,10 @@ import { Api } from '../services/Api';
 import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { StateHolder } from '../ui/StateHolder';
 import { appLinkCode } from './appLinks';
 import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from './config';
 import type { Navigator } from './Navigator';
-import { StateHolder } from './StateHolder';
 import { fetchManifest, offeredDownload, UPDATE_TIMINGS, updateDialog } from './updateCheck';
 
 /** The device key and session token of a completed sign-in. */

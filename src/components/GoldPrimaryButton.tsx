@@ -1,7 +1,7 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { PALETTE } from '../app/palette';
+import { PALETTE } from '../ui/palette';
 
 export const DISABLED_BACKGROUND = '#24272A';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { PALETTE } from '../app/palette';
+import { PALETTE } from '../ui/palette';
 import { ZorvaneMark } from './ZorvaneMark';
 
 const badgeSx = {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PALETTE, withAlpha } from '../app/palette';
+import { PALETTE, withAlpha } from '../ui/palette';
 
 /** A full-width rounded box on the surface colour with a faint gold outline. */
 export function PremiumCard({ children, padding }: { children?: ReactNode; padding: number | string }) {

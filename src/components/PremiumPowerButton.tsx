@@ -1,6 +1,6 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
-import { useHolder } from '../app/useHolder';
+import { useHolder } from '../ui/useHolder';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _PremiumPowerButtonState, isSpinning } from './PremiumPowerButtonState';
 

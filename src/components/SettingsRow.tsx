@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { PALETTE, withAlpha } from '../app/palette';
+import { PALETTE, withAlpha } from '../ui/palette';
 
 /** A card-shaped row: tinted icon square, title over subtitle, chevron; the whole row is the tap target. */
 export function SettingsRow({

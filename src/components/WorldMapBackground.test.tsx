@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenHold, ScreenHoldContext } from '../app/ScreenHold';
+import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { GLOW_MARK } from './DigitalWorldMapPainter';
 import { recordingContext } from './DigitalWorldMapPainter.testing';

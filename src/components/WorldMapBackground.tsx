@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScreenHoldContext } from '../app/ScreenHold';
-import { useHolder } from '../app/useHolder';
+import { ScreenHoldContext } from '../ui/ScreenHold';
+import { useHolder } from '../ui/useHolder';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
 import { MapCanvasHost } from './WorldMapBackgroundTiles';

@@ -1,4 +1,4 @@
-import { StateHolder } from '../app/StateHolder';
+import { StateHolder } from '../ui/StateHolder';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { DigitalWorldMapPainter } from './DigitalWorldMapPainter';
 import { RepeatingAnimation } from './PremiumPowerButtonAnimation';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { PALETTE } from '../app/palette';
+import { PALETTE } from '../ui/palette';
 
 /** The word mark, announced as one label. */
 export function ZorvaneLogo() {

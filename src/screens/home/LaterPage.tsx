@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { PALETTE } from '../../app/palette';
 import { TitleBar } from '../../components/TitleBar';
+import { PALETTE } from '../../ui/palette';
 
 /** Stands in for a screen that is not built yet: its title and a short note. */
 export function LaterPage({ title, close }: { title: string; close: () => void }) {

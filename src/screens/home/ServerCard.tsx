@@ -1,10 +1,10 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { PALETTE } from '../../app/palette';
 import { PremiumCard } from '../../components/PremiumCard';
 import { textForm } from '../../services/json';
 import type { ServerEntry } from '../../services/vpnEndpoints';
+import { PALETTE } from '../../ui/palette';
 import { AUTO_SERVER_ID } from './VpnHomeState';
 
 function present(value: unknown): string | null {

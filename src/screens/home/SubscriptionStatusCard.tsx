@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { PALETTE } from '../../app/palette';
+import { PALETTE } from '../../ui/palette';
 
 export interface SubscriptionStatusCardProps {
   readonly active: boolean;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PALETTE } from '../../app/palette';
+import { PALETTE } from '../../ui/palette';
 
 /** One counter of the traffic row: icon, value and label; takes an equal share of the row. */
 export function TrafficCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {

@@ -1,6 +1,5 @@
 import { PRIVACY_URL } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
-import { StateHolder } from '../../app/StateHolder';
 import type { Platform, Unsubscribe } from '../../platform/Platform';
 import type { Api, ApiCall } from '../../services/Api';
 import { checkDevice } from '../../services/authEndpoints';
@@ -10,6 +9,7 @@ import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { textForm } from '../../services/json';
 import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
+import { StateHolder } from '../../ui/StateHolder';
 import { AmneziaWgProtocolAdapter } from '../../vpn/AmneziaWgProtocolAdapter';
 import { ProductionVpnEngine } from '../../vpn/ProductionVpnEngine';
 import { TunnelChannel } from '../../vpn/TunnelChannel';

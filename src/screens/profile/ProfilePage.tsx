@@ -7,13 +7,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app/AppServices';
-import { PALETTE } from '../../app/palette';
 import { Brand } from '../../components/Brand';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import { PremiumCard } from '../../components/PremiumCard';
 import { SettingsRow } from '../../components/SettingsRow';
 import { ZorvaneMark } from '../../components/ZorvaneMark';
 import type { Api } from '../../services/Api';
+import { PALETTE } from '../../ui/palette';
 import { ShrinkToFit } from './ShrinkToFit';
 import './profileScreens';
 

@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app/AppServices';
-import { PALETTE } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
-import { useHolder } from '../../app/useHolder';
 import { PremiumCard } from '../../components/PremiumCard';
 import { SettingsRow } from '../../components/SettingsRow';
 import { TitleBar } from '../../components/TitleBar';
+import { PALETTE } from '../../ui/palette';
+import { useHolder } from '../../ui/useHolder';
 import { _SupportPageState } from './SupportPageState';
 import './profileScreens';
 

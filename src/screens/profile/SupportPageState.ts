@@ -1,8 +1,8 @@
 import type { Navigator } from '../../app/Navigator';
-import { StateHolder } from '../../app/StateHolder';
 import type { UrlOpener } from '../../platform/Device';
 import type { Api } from '../../services/Api';
 import { fetchSupport, type SupportContacts } from '../../services/supportEndpoints';
+import { StateHolder } from '../../ui/StateHolder';
 import { openableContactUrl } from './contactUrl';
 
 export const OPEN_FAILED_NOTICE = 'Не удалось открыть контакт поддержки';

@@ -1,7 +1,7 @@
-import { StateHolder } from '../../app/StateHolder';
 import type { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
 import { saveReferralCode } from '../../services/referralEndpoints';
+import { StateHolder } from '../../ui/StateHolder';
 import { TextController } from './TextController';
 
 export const PROMO_CODE_MAX_LENGTH = 16;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, type TouchEvent, useCallback, useRef, useState } from 'react';
-import { PALETTE } from '../../app/palette';
+import { PALETTE } from '../../ui/palette';
 
 /** How far a pull must travel (after damping) to refresh, in px. */
 export const PULL_THRESHOLD_PX = 64;

@@ -1,5 +1,4 @@
 import type { Navigator } from '../../app/Navigator';
-import { StateHolder } from '../../app/StateHolder';
 import type { Clipboard } from '../../platform/Device';
 import type { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
@@ -13,6 +12,7 @@ import {
   type ReferralAnswer,
   requestPayout,
 } from '../../services/referralEndpoints';
+import { StateHolder } from '../../ui/StateHolder';
 import { TextController } from './TextController';
 import './referralScreens';
 

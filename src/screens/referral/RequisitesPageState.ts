@@ -1,6 +1,4 @@
 import type { Navigator } from '../../app/Navigator';
-import { PALETTE, withAlpha } from '../../app/palette';
-import { StateHolder } from '../../app/StateHolder';
 import type { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
 import {
@@ -9,6 +7,8 @@ import {
   revealRequisites,
   saveRequisites,
 } from '../../services/referralEndpoints';
+import { PALETTE, withAlpha } from '../../ui/palette';
+import { StateHolder } from '../../ui/StateHolder';
 import { type EditValue, IntlPhoneFormatter, phoneFlag } from './IntlPhoneFormatter';
 import { NOTICE_MS } from './ReferralPageState';
 import { TextController } from './TextController';

@@ -5,9 +5,9 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef } from 'react';
-import { PALETTE, withAlpha } from '../../app/palette';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
+import { PALETTE, withAlpha } from '../../ui/palette';
 import { type OfferBlock, offerBlocks } from './offerDocument';
 import './renewalScreens';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
-import { PALETTE, withAlpha } from '../../app/palette';
+import { PALETTE, withAlpha } from '../../ui/palette';
 import type { TextController } from './RenewalPageState';
 
 export interface PromoCodeInputProps {

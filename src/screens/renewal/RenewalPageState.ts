@@ -1,6 +1,5 @@
 import { API_BASE_URL } from '../../app/config';
 import type { Navigator } from '../../app/Navigator';
-import { StateHolder } from '../../app/StateHolder';
 import type { Platform } from '../../platform/Platform';
 import { allowedUrl, type UrlScheme, webSchemesFor } from '../../platform/urlPolicy';
 import type { Api } from '../../services/Api';
@@ -14,6 +13,7 @@ import {
 import { messageOf } from '../../services/failures';
 import type { ServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
+import { StateHolder } from '../../ui/StateHolder';
 import './renewalScreens';
 
 export const RENEWAL_TEXTS = {

@@ -6,12 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app/AppServices';
-import { PALETTE } from '../../app/palette';
-import { useHolder } from '../../app/useHolder';
 import type { LoginResult } from '../../app/ZorvaneAppState';
 import { Brand } from '../../components/Brand';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import type { Api } from '../../services/Api';
+import { PALETTE } from '../../ui/palette';
+import { useHolder } from '../../ui/useHolder';
 import { _AccountLoginState } from './AccountLoginState';
 
 const TELEGRAM_BLUE = '#2AABEE';

@@ -1,5 +1,4 @@
 import { APP_VERSION } from '../../app/config';
-import { StateHolder } from '../../app/StateHolder';
 import type { LoginResult } from '../../app/ZorvaneAppState';
 import type { Platform } from '../../platform/Platform';
 import { allowedUrl, DIALER_SCHEMES, telegramSchemesFor } from '../../platform/urlPolicy';
@@ -13,6 +12,7 @@ import {
 } from '../../services/authEndpoints';
 import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import { StateHolder } from '../../ui/StateHolder';
 
 export const SIGN_IN_TEXTS = {
   invalidPhone: 'Введите российский номер в формате +7 999 000-00-00 или войдите через Telegram',
