@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Loadable } from '../ui/Loadable';
 import { AppNavigator } from './AppNavigator';
 import { bindBrowserHistory } from './browserBack';
 import type { DialogSpec } from './Navigator';
-import { NavigatorHost, SCREEN_LOAD_FAILED_TEXT } from './NavigatorHost';
+import {
+  NAVIGATOR_OVERLAYS,
+  NavigatorHost,
+  OVERLAYS_PREFETCH_MS,
+  SCREEN_LOAD_FAILED_TEXT,
+} from './NavigatorHost';
 import { registerScreenLoader, registerScreens } from './screenRegistry';
 
 // Test screens are registered by name without declaring them app-wide.
@@ -45,9 +51,66 @@ const dialog = (over: Partial<DialogSpec<string>> = {}): DialogSpec<string> => (
   ...over,
 });
 
+const loadedOverlays = NAVIGATOR_OVERLAYS.code;
+// Most cases start with the overlays' code here, as it is once the app has run a moment.
+beforeAll(async () => {
+  await loadedOverlays.get();
+});
 afterEach(() => {
   cleanup();
+  NAVIGATOR_OVERLAYS.code = loadedOverlays;
   vi.useRealTimers();
+});
+
+describe("the overlays' code", () => {
+  /** Overlays whose code arrives only when `arrive` is called, counting the loads asked for. */
+  function pendingOverlays(failures = 0) {
+    let arrive = () => {};
+    const load = vi.fn(async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      await new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      return import('./NavigatorOverlays');
+    });
+    NAVIGATOR_OVERLAYS.code = new Loadable(load);
+    const settle = () =>
+      act(async () => {
+        arrive();
+        await vi.dynamicImportSettled();
+      });
+    return { load, settle };
+  }
+
+  it('is fetched a moment after start, with nothing shown', async () => {
+    vi.useFakeTimers();
+    const overlays = pendingOverlays();
+    host();
+    act(() => vi.advanceTimersByTime(OVERLAYS_PREFETCH_MS - 1));
+    expect(overlays.load).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(overlays.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog asked for before it is here opens once it arrives; a failed load is tried again', async () => {
+    const overlays = pendingOverlays(1);
+    const nav = host();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.showDialog(dialog());
+    });
+    await act(async () => {});
+    expect(overlays.load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The first load failed: the next need asks again.
+    act(() => nav.showNotice('Устройство отключено', 6000));
+    await overlays.settle();
+    expect(overlays.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('Устройство отключено')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Обновить' })));
+    await expect(result).resolves.toBe('update');
+  });
 });
 
 describe('screens', () => {

@@ -1,21 +1,31 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Loadable } from '../ui/Loadable';
 import { PALETTE } from '../ui/palette';
+import { useLoaded } from '../ui/useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
-import type { DialogAction, DialogSpec } from './Navigator';
 import { loadScreen, screenComponent } from './screenRegistry';
 
 /** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */
 export const SCREEN_LOAD_FAILED_TEXT = 'Не удалось открыть экран. Проверьте подключение и попробуйте ещё раз';
 const SCREEN_LOAD_FAILED_MS = 4_000;
+
+/** Dialogs, sheets and notices load on first use; replaced only by tests. */
+export const NAVIGATOR_OVERLAYS = { code: new Loadable(() => import('./NavigatorOverlays')) };
+type Overlays = typeof import('./NavigatorOverlays');
+
+/** After this the overlays' code is fetched anyway, so that the first dialog or notice opens at once. */
+export const OVERLAYS_PREFETCH_MS = 2_000;
+
+/** The overlays' code, loaded at the first need (`need` names what waits for it) or after a pause. */
+function useOverlays(need: string): Overlays | undefined {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), OVERLAYS_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return useLoaded(NAVIGATOR_OVERLAYS.code, need || (due && 'prefetch'));
+}
 
 /**
  * Renders the gate's home screen (children) with the navigator's stack above it: pushed screens
@@ -33,6 +43,12 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
     () => navigator.notice,
   );
   useEffect(() => navigator.attachHost(), [navigator]);
+  const need = entries
+    .filter((e) => e.kind !== 'screen')
+    .map((e) => String(e.id))
+    .concat(notice === null ? [] : [`notice ${notice.id}`])
+    .join(' ');
+  const overlays = useOverlays(need);
 
   return (
     <>
@@ -41,18 +57,19 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
       </Box>
       {entries.map((entry, index) => {
         const covered = entries.slice(index + 1).some((e) => e.kind === 'screen');
-        return <EntryView key={entry.id} entry={entry} navigator={navigator} covered={covered} />;
+        return (
+          <EntryView
+            key={entry.id}
+            entry={entry}
+            navigator={navigator}
+            covered={covered}
+            overlays={overlays}
+          />
+        );
       })}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && notice) navigator.dismissNotice(notice.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {overlays ? (
+        <overlays.NoticeBar notice={notice} onDismiss={(id) => navigator.dismissNotice(id)} />
+      ) : null}
     </>
   );
 }
@@ -86,25 +103,32 @@ function EntryView({
   entry,
   navigator,
   covered,
+  overlays,
 }: {
   entry: NavEntry;
   navigator: AppNavigator;
   covered: boolean;
+  overlays: Overlays | undefined;
 }) {
   if (entry.kind === 'dialog') {
-    return <SpecDialog spec={entry.spec} onClose={(result) => navigator.close(entry.id, result)} />;
+    // A dialog opens once its code is here.
+    return overlays ? (
+      <overlays.SpecDialog spec={entry.spec} onClose={(result) => navigator.close(entry.id, result)} />
+    ) : null;
   }
-  return <ScreenEntryView entry={entry} navigator={navigator} covered={covered} />;
+  return <ScreenEntryView entry={entry} navigator={navigator} covered={covered} overlays={overlays} />;
 }
 
 function ScreenEntryView({
   entry,
   navigator,
   covered,
+  overlays,
 }: {
   entry: Extract<NavEntry, { name: string }>;
   navigator: AppNavigator;
   covered: boolean;
+  overlays: Overlays | undefined;
 }) {
   const close = (result?: unknown) => navigator.close(entry.id, result);
   const Component = useScreenComponent(entry.name, () => {
@@ -114,36 +138,17 @@ function ScreenEntryView({
   const content = Component ? (
     <Component {...(entry.props as Record<string, unknown>)} close={close} />
   ) : null;
-  // A sheet or dialog opens once its content is here; a full screen shows its background meanwhile.
-  if (entry.kind !== 'screen' && !Component) return null;
+  // A sheet or dialog opens once its content and its frame's code are here; a full screen shows its
+  // background meanwhile.
   if (entry.kind === 'modal') {
-    return (
-      <Dialog
-        open
-        onClose={() => close(undefined)}
-        slotProps={{
-          paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface, backgroundImage: 'none' } },
-        }}
-      >
-        {content}
-      </Dialog>
-    );
+    return overlays && content ? (
+      <overlays.ModalFrame onClose={() => close(undefined)}>{content}</overlays.ModalFrame>
+    ) : null;
   }
   if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={() => close(undefined)}
-        slotProps={{
-          paper: {
-            sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: PALETTE.surface },
-          },
-        }}
-      >
-        {content}
-      </Drawer>
-    );
+    return overlays && content ? (
+      <overlays.SheetFrame onClose={() => close(undefined)}>{content}</overlays.SheetFrame>
+    ) : null;
   }
   return (
     <Box
@@ -158,51 +163,5 @@ function ScreenEntryView({
     >
       {content}
     </Box>
-  );
-}
-
-function SpecDialog({ spec, onClose }: { spec: DialogSpec<unknown>; onClose: (result?: unknown) => void }) {
-  const press = (action: DialogAction<unknown>) => {
-    action.onPress?.();
-    if (action.closes !== false) onClose(action.result);
-  };
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        if (spec.dismissible) onClose(undefined);
-      }}
-      slotProps={{
-        paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface, backgroundImage: 'none' } },
-      }}
-    >
-      <DialogTitle>{spec.title}</DialogTitle>
-      <DialogContent
-        sx={
-          spec.maxBodyHeightFraction === undefined
-            ? undefined
-            : { maxHeight: `${spec.maxBodyHeightFraction * 100}vh`, flex: '0 1 auto' }
-        }
-      >
-        {spec.paragraphs.map((text) => (
-          <DialogContentText key={text} sx={{ mb: 1 }}>
-            {text}
-          </DialogContentText>
-        ))}
-      </DialogContent>
-      {/* Long labels wrap onto rows of their own rather than squeezing each other. */}
-      <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, px: 3, pb: 2.5 }}>
-        {spec.actions.map((action) => (
-          <Button
-            key={action.label}
-            variant={action.kind === 'filled' ? 'contained' : 'text'}
-            onClick={() => press(action)}
-            sx={{ textTransform: 'none', whiteSpace: 'nowrap', m: '0 !important' }}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../ui/afterPaint';
+import { Loadable } from '../ui/Loadable';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
 import { useAppServices } from './AppServices';
 import { Gate } from './Gate';
-import { Loadable } from './Loadable';
 import { SplashPage } from './SplashPage';
 import { _ZorvaneAppState } from './ZorvaneAppState';
 
@@ -54,7 +55,8 @@ function useGateScreen<K extends GateScreen>(
 /**
  * The root: the session gate between the splash, sign-in and home. Once the stored session is read,
  * the screen the gate will show is laid out, invisible, under the splash, with its holders held back
- * (so it asks nothing of the service), and the end of the hold only makes it visible and starts them.
+ * (so it asks nothing of the service); the end of the hold only makes it visible, and its holders start
+ * once that frame has painted.
  */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
@@ -79,29 +81,43 @@ export function ZorvaneApp() {
   else shownHomeKey.current ??= gate._sessionKey;
   const screenKey = `${kind}:${gate._showSplash ? sessionKey : shownHomeKey.current}`;
 
-  // One hold per screen made; a screen made after the splash is released at once.
+  // One hold per screen made. Its holders start once the frame that shows the screen has painted, so
+  // their first loads and rebuilds never delay that frame.
   const held = useRef<{ key: string; hold: ScreenHold } | null>(null);
   if (held.current?.key !== screenKey) held.current = { key: screenKey, hold: new ScreenHold() };
   const hold = held.current.hold;
-  useLayoutEffect(() => {
-    if (!splash) hold.release();
-  });
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (splash || !hold.isHeld) return;
+    return afterNextPaint(box.current, () => hold.release());
+  }, [splash, hold]);
+
+  // The same element while only the splash changes: leaving it re-renders nothing of the screen.
+  const api = gate.api;
+  const { onSignIn, onSignOut } = gate;
+  const content = useMemo(
+    () => (
+      <ScreenHoldContext.Provider value={hold}>
+        {kind === 'signin' && SignIn ? <SignIn api={api} onSignIn={onSignIn} /> : null}
+        {kind === 'home' && Home && typeof sessionKey === 'string' ? (
+          <Home api={api} sessionKey={sessionKey} onSignOut={onSignOut} />
+        ) : null}
+      </ScreenHoldContext.Provider>
+    ),
+    [hold, kind, SignIn, Home, sessionKey, api, onSignIn, onSignOut],
+  );
 
   return (
     <Gate state={splash || kind === null ? 'splash' : kind}>
       <Box
         key={screenKey}
+        ref={box}
         inert={splash}
         aria-hidden={splash || undefined}
         sx={{ minHeight: '100%' }}
         style={splash ? { visibility: 'hidden' } : undefined}
       >
-        <ScreenHoldContext.Provider value={hold}>
-          {kind === 'signin' && SignIn ? <SignIn api={gate.api} onSignIn={gate.onSignIn} /> : null}
-          {kind === 'home' && Home && typeof sessionKey === 'string' ? (
-            <Home api={gate.api} sessionKey={sessionKey} onSignOut={gate.onSignOut} />
-          ) : null}
-        </ScreenHoldContext.Provider>
+        {content}
       </Box>
       {/* After the screen, so that the splash (fixed, opaque) covers it. */}
       {splash ? <SplashPage /> : null}

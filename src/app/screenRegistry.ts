@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Loadable } from './Loadable';
+import { Loadable } from '../ui/Loadable';
 import type { ScreenName, ScreenProps, ScreenResult } from './Navigator';
 
 /** What a registered screen receives: its own props and `close`, which pops it with a result. */

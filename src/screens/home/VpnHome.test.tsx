@@ -1,12 +1,17 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesProvider } from '../../app/AppServices';
 import { theme } from '../../app/theme';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './homeTestKit';
-import { COMPACT_POWER_HEIGHT, VpnHomeView } from './VpnHome';
+import { COMPACT_POWER_HEIGHT, PROFILE_TAB, VpnHomeView } from './VpnHome';
+
+// The profile tab's code is here, as it is a moment after home shows.
+beforeAll(async () => {
+  await PROFILE_TAB.get();
+});
 
 /** Layout sizes jsdom does not compute: the free height of the tab and the column's natural height. */
 const layout = { freeHeight: 800, freeWidth: 412, columnHeight: 700, powerHeight: 300 };

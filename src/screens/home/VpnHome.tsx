@@ -7,17 +7,18 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../../app/AppServices';
 import { PremiumBadge } from '../../components/PremiumBadge';
 import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
 import { WorldMapBackground } from '../../components/WorldMapBackground';
 import { ZorvaneLogo } from '../../components/ZorvaneLogo';
 import type { Api } from '../../services/Api';
+import { Loadable } from '../../ui/Loadable';
 import { PALETTE } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
+import { useLoaded } from '../../ui/useLoaded';
 import { VpnConnectionState, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { ProfilePage } from '../profile/ProfilePage';
 import { CrossFade } from './CrossFade';
 import { ServerCard } from './ServerCard';
 import { SubscriptionStatusCard } from './SubscriptionStatusCard';
@@ -42,6 +43,10 @@ export interface VpnHomeProps {
 export const FULL_FORM_MIN_HEIGHT = 600;
 export const COMPACT_POWER_HEIGHT = 210;
 
+/** The profile tab's code comes on its first opening, or a moment after home is shown. */
+export const PROFILE_TAB = new Loadable(() => import('../profile/ProfilePage').then((m) => m.ProfilePage));
+const PROFILE_PREFETCH_MS = 2_000;
+
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const BAR_BACKGROUND = '#0C0D0E';
 const BAR_INDICATOR = 'rgba(215, 169, 54, 0.2)';
@@ -57,6 +62,13 @@ export function VpnHome({ api, sessionKey, onSignOut }: VpnHomeProps) {
 export function VpnHomeView({ state }: { state: _VpnHomeState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const onRenewal = useCallback(() => void state.openRenewal(), [state]);
+  const [prefetch, setPrefetch] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPrefetch(true), PROFILE_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // Opening the tab again asks again after a failed load.
+  const ProfilePage = useLoaded(PROFILE_TAB, state.tab === 1 ? 'open' : prefetch);
   return (
     <Box
       sx={{
@@ -72,15 +84,17 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
           <VpnTab state={state} />
         ) : (
           <Box sx={{ height: '100%', overflowY: 'auto' }}>
-            <ProfilePage
-              api={state.api}
-              expiresLabel={state.expiresLabel}
-              subscriptionActive={state.subscriptionActive}
-              onRenewal={onRenewal}
-              onReferral={state.openReferral}
-              onSignOut={state.onSignOut}
-              subscriptionLoading={state.subscriptionPending}
-            />
+            {ProfilePage ? (
+              <ProfilePage
+                api={state.api}
+                expiresLabel={state.expiresLabel}
+                subscriptionActive={state.subscriptionActive}
+                onRenewal={onRenewal}
+                onReferral={state.openReferral}
+                onSignOut={state.onSignOut}
+                subscriptionLoading={state.subscriptionPending}
+              />
+            ) : null}
           </Box>
         )}
       </Box>
@@ -127,13 +141,16 @@ function HomeNavigationBar({ tab, onChange }: { tab: number; onChange: (tab: num
 function VpnTab({ state }: { state: _VpnHomeState }) {
   const freeRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
-  const free = useElementSize(freeRef);
-  const column = useElementSize(columnRef);
-  const compact = free !== null && free.height < FULL_FORM_MIN_HEIGHT;
+  // Null while the full form fits: on a tall screen the sizes change nothing and cost no render.
+  const freeHeight = useElementSize(freeRef, (size) =>
+    size !== null && size.height < FULL_FORM_MIN_HEIGHT ? size.height : null,
+  );
+  const compact = freeHeight !== null;
+  const columnHeight = useElementSize(columnRef, (size) => (compact && size !== null ? size.height : null));
   // Laid out at full width, then shrunk (never grown) to fit the free height, from the top centre.
   const scale =
-    compact && column !== null && column.height > free.height && column.height > 0
-      ? free.height / column.height
+    freeHeight !== null && columnHeight !== null && columnHeight > freeHeight && columnHeight > 0
+      ? freeHeight / columnHeight
       : 1;
 
   useEffect(() => {
@@ -322,9 +339,10 @@ function PowerArea({
   ariaLabel: string;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const size = useElementSize(areaRef);
-  const room = size === null ? POWER_BUTTON_SIZE : Math.min(size.width, size.height);
-  const scale = room > 0 && room < POWER_BUTTON_SIZE ? room / POWER_BUTTON_SIZE : 1;
+  const scale = useElementSize(areaRef, (size) => {
+    const room = size === null ? POWER_BUTTON_SIZE : Math.min(size.width, size.height);
+    return room > 0 && room < POWER_BUTTON_SIZE ? room / POWER_BUTTON_SIZE : 1;
+  });
   return (
     <Box
       ref={areaRef}

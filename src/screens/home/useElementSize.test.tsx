@@ -20,7 +20,7 @@ class ManualResizeObserver {
   }
   report(width: number, height: number) {
     const entry = {
-      target: this.observed[0]!,
+      target: this.observed.at(-1)!,
       borderBoxSize: [{ inlineSize: width, blockSize: height }],
       contentRect: { width, height },
     };
@@ -32,6 +32,15 @@ function Measured() {
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
   return <div ref={ref}>{size === null ? 'unmeasured' : `${size.width}×${size.height}`}</div>;
+}
+
+let renders = 0;
+/** Shows only whether the box is narrow, as a screen that picks a form by size does. */
+function Narrow() {
+  const ref = useRef<HTMLDivElement>(null);
+  const narrow = useElementSize(ref, (size) => size !== null && size.width < 400);
+  renders++;
+  return <div ref={ref}>{narrow ? 'narrow' : 'wide'}</div>;
 }
 
 afterEach(() => {
@@ -66,5 +75,23 @@ describe('useElementSize', () => {
     w = 412;
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(screen.getByText('412×844')).toBeTruthy();
+  });
+
+  it('with a selection renders again only when what it selects changes', () => {
+    vi.stubGlobal('ResizeObserver', ManualResizeObserver);
+    renders = 0;
+    render(<Narrow />);
+    const observer = ManualResizeObserver.last!;
+    expect(renders).toBe(1);
+    act(() => observer.report(412, 915));
+    act(() => observer.report(600, 960));
+    expect(screen.getByText('wide')).toBeTruthy();
+    expect(renders).toBe(1);
+    act(() => observer.report(360, 640));
+    expect(screen.getByText('narrow')).toBeTruthy();
+    act(() => observer.report(390, 844));
+    act(() => observer.report(412, 700));
+    expect(screen.getByText('wide')).toBeTruthy();
+    expect(renders).toBe(3);
   });
 });

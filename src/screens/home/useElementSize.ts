@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 
 export interface ElementSize {
@@ -46,23 +46,47 @@ function observe(element: Element, report: Report): () => void {
   };
 }
 
+const sameSize = (a: ElementSize | null, b: ElementSize | null) =>
+  a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
+
 /**
  * The element's layout box (without transforms), kept current as it resizes. The sizes come from a
  * ResizeObserver, which reports after the browser's own layout, so nothing forces one. Without
  * ResizeObserver the box is read at once and at each window resize.
  */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
-  const [size, setSize] = useState<ElementSize | null>(null);
+export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null;
+/**
+ * What `select` makes of the element's box (null before the first report). The component renders again
+ * only when that changes, so a size that changes nothing on screen costs no render.
+ */
+export function useElementSize<T>(
+  ref: RefObject<HTMLElement | null>,
+  select: (size: ElementSize | null) => T,
+): T;
+export function useElementSize<T>(
+  ref: RefObject<HTMLElement | null>,
+  select?: (size: ElementSize | null) => T,
+): T | ElementSize | null {
+  const size = useRef<ElementSize | null>(null);
+  const [, rendered] = useReducer((n: number) => n + 1, 0);
+  const value = select ? select(size.current) : size.current;
+  // Read by the observer between renders: the selection and the value the screen shows now.
+  const latest = useRef({ select, value });
+  latest.current = { select, value };
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const apply = (next: ElementSize) =>
-      setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
+    const apply = (next: ElementSize) => {
+      if (sameSize(size.current, next)) return;
+      size.current = next;
+      const { select: current, value: shown } = latest.current;
+      if (current ? !Object.is(current(next), shown) : true) rendered();
+    };
     if (typeof ResizeObserver !== 'undefined') return observe(element, apply);
     const measure = () => apply({ width: element.offsetWidth, height: element.offsetHeight });
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [ref]);
-  return size;
+  return value;
 }

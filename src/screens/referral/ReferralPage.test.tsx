@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../app/AppNavigator';
 import { AppServicesProvider } from '../../app/AppServices';
-import { NavigatorHost } from '../../app/NavigatorHost';
+import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../app/NavigatorHost';
 import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
 import type { Platform } from '../../platform/Platform';
 import { PULL_THRESHOLD_PX } from './PullToRefresh';
 import { ReferralPage } from './ReferralPage';
 import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referralTestKit';
 import './registerScreens';
+
+// Dialogs and sheets: their code is here, as it is a moment after start.
+beforeAll(async () => {
+  await NAVIGATOR_OVERLAYS.code.get();
+});
 
 afterEach(cleanup);
 

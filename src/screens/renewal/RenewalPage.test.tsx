@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../app/AppNavigator';
 import { AppServicesProvider } from '../../app/AppServices';
-import { NavigatorHost } from '../../app/NavigatorHost';
+import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../app/NavigatorHost';
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
 import { PALETTE, withAlpha } from '../../ui/palette';
@@ -11,6 +11,11 @@ import { OfferSheet } from './OfferSheet';
 import { RenewalPage, UNAVAILABLE_NOTE } from './RenewalPage';
 import { flush, held, PLANS } from './renewalTestKit';
 import './registerScreens';
+
+// Dialogs and sheets: their code is here, as it is a moment after start.
+beforeAll(async () => {
+  await NAVIGATOR_OVERLAYS.code.get();
+});
 
 afterEach(cleanup);
 
