@@ -225,7 +225,9 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): 
       .waitForFunction(
         () => (window as unknown as { __gate: { shown?: number } }).__gate.shown !== undefined,
         undefined,
-        { timeout: 30_000 },
+        // Not at every frame: the page's own clock gives the time, and a check per frame would add
+        // work to the very frames being measured.
+        { timeout: 30_000, polling: 250 },
       )
       .catch(async (error: unknown) => {
         const state = await page.evaluate(() => ({

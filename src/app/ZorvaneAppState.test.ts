@@ -413,8 +413,22 @@ describe('sign-in links', () => {
     expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
     expect(holder._sessionKey).toBe('k1');
     expect(holder.api.zorvaneKey).toBe('k1');
-    // after a good exchange the new token stays in memory only
-    expect(holder.api.token).toBe(paths.length === 2 ? 'T9' : 's1');
+    // Nor is the new token put beside the old key: the screen would ask with half a session.
+    expect(holder.api.token).toBe('s1');
+  });
+
+  it('while the link is exchanged and activated, the shown screen asks with its own session', async () => {
+    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
+    await vi.advanceTimersByTimeAsync(700);
+    let during: (string | null)[] = [];
+    fake.http.on('POST', '/device/activate-session', () => {
+      during = [holder.api.token, holder.api.zorvaneKey];
+      return jsonResponse(200, { zorvaneKey: 'K9' });
+    });
+    await holder._handleAppLink(LINK);
+    expect(during).toEqual(['s1', 'k1']);
+    expect(fake.http.requestsTo('/device/activate-session')[0]!.headers.authorization).toBe('Bearer T9');
+    expect([holder.api.token, holder.api.zorvaneKey]).toEqual(['T9', 'K9']);
   });
 
   it('a refused code, a failed activation or a failed write shows nothing', async () => {

@@ -260,12 +260,15 @@ export class _ZorvaneAppState extends StateHolder {
     const code = appLinkCode(link, this.config.webHost);
     if (code === null) return;
     try {
-      const { token } = await exchangeAppLink(this.api.callFn, code);
+      // The link's session is built on a client of its own: until it is complete, the screen shown
+      // keeps asking with the credentials it has, never with a new token beside the old key.
+      const link = new Api(this.api.baseUrl, this.api.httpClient);
+      const { token } = await exchangeAppLink(link.callFn, code);
       if (token === '') return;
-      this.api.token = token;
+      link.token = token;
       const deviceUuid = await InstallationIdentity.get();
       const osVersion = await this.platform.device.osVersion();
-      const { zorvaneKey } = await activateSessionForAppLink(this.api.callFn, {
+      const { zorvaneKey } = await activateSessionForAppLink(link.callFn, {
         deviceUuid,
         osVersion,
         appVersion: APP_VERSION,
@@ -274,6 +277,7 @@ export class _ZorvaneAppState extends StateHolder {
       const store = this.platform.store;
       await store.write(ZORVANE_SESSION, token);
       await store.write(ZORVANE_KEY, zorvaneKey);
+      this.api.token = token;
       this.api.zorvaneKey = zorvaneKey;
       this.linkAccepted = true;
       if (!this.mounted) return;
