@@ -11,6 +11,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { frameCount, frameCounterScript, mapFrames, metrics } from './mapFrames';
+import { waitFor } from './waitFor';
 
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
@@ -48,19 +49,6 @@ async function run(command: string, env: Record<string, string>): Promise<void> 
   const child = start(command, env);
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   if (code !== 0) throw new Error(`${command} exited with ${code}`);
-}
-
-async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 function chromiumPath(): string {

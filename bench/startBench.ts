@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildApp, gzipBytes, startSets, withStaticImports } from './firstScreenJs';
 import { median } from './mapFrames';
+import { waitFor } from './waitFor';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
@@ -40,19 +41,6 @@ function stopAll(): void {
       }
     }
   }
-}
-
-async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** A release build of the project at `dir` (this checkout or a clone), pointed at the local dev service. */
