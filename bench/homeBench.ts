@@ -11,7 +11,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { frameCount, frameCounterScript, mapFrames, metrics } from './mapFrames';
-import { waitFor } from './waitFor';
+import { children, stopAll, waitFor } from './processes';
 
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
@@ -21,8 +21,6 @@ const OUT_DIR = `dist-bench-${APP_PORT}`;
 const THROTTLE = 4;
 const IDLE_MS = 10_000;
 
-const children: ChildProcess[] = [];
-
 function start(command: string, env: Record<string, string> = {}): ChildProcess {
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, ...env },
@@ -31,18 +29,6 @@ function start(command: string, env: Record<string, string> = {}): ChildProcess 
   });
   children.push(child);
   return child;
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
 }
 
 async function run(command: string, env: Record<string, string>): Promise<void> {

@@ -6,7 +6,7 @@
 //      signed out and signed in, under 4× CPU throttling, median of several cold starts (no HTTP cache).
 // With --before, the same figures for a release build of that revision (built in a temporary clone),
 // measured in alternating rounds on the same origin so both see the same machine load.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildApp, gzipBytes, startSets, withStaticImports } from './firstScreenJs';
 import { median } from './mapFrames';
-import { waitFor } from './waitFor';
+import { children, stopAll, waitFor } from './processes';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
@@ -29,19 +29,6 @@ const ROUNDS = Number(process.env.ZORVANE_BENCH_ROUNDS ?? 6);
 const FLOOR_MS = 700;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-const children: ChildProcess[] = [];
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
-}
 
 /** A release build of the project at `dir` (this checkout or a clone), pointed at the local dev service. */
 function releaseBuild(dir: string, outDir: string): void {
