@@ -5,7 +5,9 @@ import type { TelemetryReport } from '../../devservice/ServiceState';
 
 export type { FaultKind, RecordedRequest, TelemetryReport };
 
-export const servicePort = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8788);
+/** The dev service of this worker (see playwright.config.ts). */
+export const servicePort =
+  Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8788) + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 export const serviceUrl = `http://127.0.0.1:${servicePort}`;
 export const apiBaseUrl = `${serviceUrl}/api/v1`;
 

@@ -14,7 +14,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/AppServices';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { DashedBorder } from '../../components/DashedBorder';
@@ -24,6 +23,7 @@ import { PremiumCard } from '../../components/PremiumCard';
 import { ZorvaneMark } from '../../components/ZorvaneMark';
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
+import { useRevealMessage } from '../../ui/useRevealMessage';
 import { AnimatedHeight } from './AnimatedHeight';
 import { PromoCodeInput } from './PromoCodeInput';
 import { _RenewalPageState } from './RenewalPageState';
@@ -295,11 +295,7 @@ function OfferRow({ state }: { state: _RenewalPageState }) {
  * is brought into view: a tap on pay must not look as if nothing happened.
  */
 function MessageLine({ message }: { message: string }) {
-  const line = useRef<HTMLParagraphElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for every new message on purpose
-  useEffect(() => {
-    line.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [message]);
+  const line = useRevealMessage<HTMLParagraphElement>(message);
   return (
     <Typography
       ref={line}
