@@ -172,6 +172,7 @@ describe('ReferralPage promo code dialog', () => {
     const held = new HeldAnswer();
     fake.http.on('POST', '/referral/code', held.answer);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    fireEvent.change(screen.getByLabelText('Промокод'), { target: { value: 'MARINA77' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
     expect(screen.getByRole('button', { name: 'Сохраняем…' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Отмена' })).toHaveProperty('disabled', true);

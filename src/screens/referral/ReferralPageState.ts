@@ -70,6 +70,8 @@ export class _ReferralPageState extends StateHolder {
   readonly amountController = new TextController();
   // Only the latest load may write: an earlier one that answers late must not bring back old figures.
   private loadSeq = 0;
+  /** The requisites save still landing, if the requisites screen started one. */
+  private requisitesSave: Promise<void> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -255,9 +257,20 @@ export class _ReferralPageState extends StateHolder {
     }
   }
 
-  /** Pushes the requisites screen and reloads once it is closed, however it was left. */
+  /**
+   * Pushes the requisites screen and reloads once it is closed, however it was left; when it was left
+   * while a save ran, once that save has landed, so the figures show what was saved.
+   */
   async openRequisites(): Promise<void> {
-    await this.navigator.push('RequisitesPage', { api: this.api });
+    await this.navigator.push('RequisitesPage', {
+      api: this.api,
+      onSave: (done) => {
+        this.requisitesSave = done;
+      },
+    });
+    const saving = this.requisitesSave;
+    this.requisitesSave = null;
+    if (saving !== null) await saving;
     if (this.mounted) void this.load();
   }
 }
