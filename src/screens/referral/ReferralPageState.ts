@@ -248,7 +248,8 @@ export class _ReferralPageState extends StateHolder {
     try {
       await requestPayout(this.api.callFn, amount);
       this.amountController.release();
-      if (this.mounted) this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
+      if (!this.mounted) return;
+      this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
       await this.load();
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
