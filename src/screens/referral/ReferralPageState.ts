@@ -70,6 +70,8 @@ export class _ReferralPageState extends StateHolder {
   readonly amountController = new TextController();
   // Only the latest load may write: an earlier one that answers late must not bring back old figures.
   private loadSeq = 0;
+  /** The promo code dialog is open: a second tap on «Изменить промокод» opens no second one. */
+  private editingCode = false;
   /** The requisites save still landing, if the requisites screen started one. */
   private requisitesSave: Promise<void> | null = null;
 
@@ -221,7 +223,14 @@ export class _ReferralPageState extends StateHolder {
 
   /** Runs the promo code dialog; a saved code is announced and the screen reloads. */
   async editCode(code: string): Promise<void> {
-    const saved = await this.navigator.showModalDialog('PromoCodeDialog', { api: this.api, code });
+    if (this.editingCode) return;
+    this.editingCode = true;
+    let saved: string | undefined;
+    try {
+      saved = await this.navigator.showModalDialog('PromoCodeDialog', { api: this.api, code });
+    } finally {
+      this.editingCode = false;
+    }
     if (saved === undefined || !this.mounted) return;
     this.navigator.showNotice(`${REFERRAL_TEXTS.codeSaved}${saved}`, NOTICE_MS);
     void this.load();

@@ -109,6 +109,16 @@ describe('referral races', () => {
       expect(d.fake.http.requestsTo('/referral/code')).toHaveLength(1);
     });
 
+    it('× a double tap on «Изменить промокод»: one dialog', async () => {
+      const d = await dialogOverReferral();
+      void d.referral.editCode('ALEX2025');
+      expect(d.navigator.entries).toEqual([d.entry]);
+      d.dialog.cancel();
+      await d.edit;
+      void d.referral.editCode('ALEX2025');
+      expect(d.navigator.entries.map((e) => e.kind)).toEqual(['modal']);
+    });
+
     it('× a double tap on «Изменить промокод» landing on «Сохранить»: the unchanged code is not sent', async () => {
       const d = await dialogOverReferral();
       expect(d.dialog.canSave).toBe(false);

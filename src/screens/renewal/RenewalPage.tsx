@@ -62,7 +62,13 @@ function RenewalTitleBar({ onBack }: { onBack: () => void }) {
           edge="start"
           aria-label="Назад"
           onClick={onBack}
-          sx={{ color: WHITE, width: TOUCH, height: TOUCH }}
+          // Round as drawn; the square around it takes the tap too.
+          sx={{
+            color: WHITE,
+            width: TOUCH,
+            height: TOUCH,
+            '&::after': { content: '""', position: 'absolute', inset: 0 },
+          }}
         >
           <ArrowBack />
         </IconButton>
