@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/Platform';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { Api } from '../services/Api';
 import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
@@ -285,6 +286,8 @@ export class _ZorvaneAppState extends StateHolder {
         this._sessionKey = zorvaneKey;
         this._showSplash = false;
       });
+      // A home screen that stays shown must not go on showing the previous account's subscription.
+      subscriptionChangesOf(this.api).notify();
       this._scheduleUpdateCheck();
     } catch {
       // A rejected, expired or failed link shows nothing.

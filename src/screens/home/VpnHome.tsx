@@ -93,6 +93,8 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
                 onReferral={state.openReferral}
                 onSignOut={state.onSignOut}
                 subscriptionLoading={state.subscriptionPending}
+                subscriptionCheckFailed={state.subscriptionCheckFailed}
+                onRetrySubscription={state.retrySubscription}
               />
             ) : null}
           </Box>
@@ -319,8 +321,9 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
         <SubscriptionStatusCard
           active={state.subscriptionActive}
           expiresLabel={state.expiresLabel}
-          onTap={onRenewal}
+          onTap={state.subscriptionCheckFailed ? state.retrySubscription : onRenewal}
           loading={state.subscriptionPending}
+          checkFailed={state.subscriptionCheckFailed}
         />
       </Box>
     </>
