@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';
 import { PlatformCallFailure } from '../platform/MethodChannel';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
@@ -364,6 +365,22 @@ describe('sign-in links', () => {
     expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'K9', [ZORVANE_SESSION]: 'T9' });
     expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
   });
+
+  it.each([
+    ['an accepted link', jsonResponse(200, { token: 'T9' }), 1],
+    ['a refused link', jsonResponse(410, { message: 'Ссылка устарела' }), 0],
+  ])(
+    '%s tells the shown home, %i times, that the subscription may have changed',
+    async (_n, exchange, told) => {
+      const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
+      fake.http.on('POST', '/app-link/exchange', exchange);
+      await vi.advanceTimersByTimeAsync(700);
+      let changes = 0;
+      subscriptionChangesOf(holder.api).listen(() => changes++);
+      await fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', LINK);
+      expect(changes).toBe(told);
+    },
+  );
 
   it('from the splash: leaves it for home and schedules the one update check', async () => {
     const { fake, holder, schedules } = linkGate({}, {}, null);
