@@ -4,14 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogSpec } from '../../app/Navigator';
 import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
-import {
-  createHomeHarness,
-  type HomeHarness,
-  offline,
-  ok,
-  type Route,
-  SERVERS,
-} from './homeTestKit';
+import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './homeTestKit';
 import { subscriptionChangesOf } from './subscriptionChanges';
 import { AUTO_ENTRY, HOME_TEXTS, REFRESH_INTERVAL_MS } from './VpnHomeState';
 
