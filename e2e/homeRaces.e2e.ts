@@ -67,6 +67,7 @@ test('a sign-in link that switches the session while home shows reloads the subs
   await page.goto(url);
   await page.getByRole('link', { name: 'Открыть приложение' }).click();
   await expectHome(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Сменить аккаунт' }).click();
   await stopTimers(page);
   // The old account's state may show first; the new one's comes without any refresh timer.
   await expect(subscriptionCard(page, /^Подписка не активна/)).toBeVisible();
