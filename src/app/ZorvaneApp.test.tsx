@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { AppServicesProvider } from '../ui/AppServices';
 import { Loadable } from '../ui/Loadable';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { StateHolder } from '../ui/StateHolder';
 import { useHolder } from '../ui/useHolder';
-import { AppNavigator } from './AppNavigator';
-import { AppServicesProvider } from './AppServices';
 import { GATE_SCREEN_RETRY_MS, GATE_SCREENS, ZorvaneApp } from './ZorvaneApp';
 
 /** Screens started (their effects run) so far, by the gate screen that was started. */

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAppServices } from '../ui/AppServices';
 import { afterNextPaint } from '../ui/afterPaint';
 import { Loadable } from '../ui/Loadable';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
-import { useAppServices } from './AppServices';
 import { Gate } from './Gate';
 import { SplashPage } from './SplashPage';
 import { _ZorvaneAppState } from './ZorvaneAppState';

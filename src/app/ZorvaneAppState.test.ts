@@ -9,7 +9,7 @@ import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { _ZorvaneAppState, APP_LINKS_CHANNEL, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 type Fake = ReturnType<typeof createFakePlatform>;

@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppServicesProvider } from '../../app/AppServices';
-import { theme } from '../../app/theme';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { theme } from '../../ui/theme';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './homeTestKit';
 import { COMPACT_POWER_HEIGHT, PROFILE_TAB, VpnHomeView } from './VpnHome';

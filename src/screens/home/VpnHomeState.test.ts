@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRIVACY_URL } from '../../app/config';
-import type { DialogSpec } from '../../app/Navigator';
 import { requestJson } from '../../platform/fake/createFakePlatform';
 import { PlatformCallFailure } from '../../platform/MethodChannel';
 import { ServiceError } from '../../services/failures';
+import { PRIVACY_URL } from '../../ui/config';
+import type { DialogSpec } from '../../ui/navigation/Navigator';
 import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures';
 import { TUNNEL_CHANNEL } from '../../vpn/TunnelChannel';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';

@@ -1,5 +1,3 @@
-import { PRIVACY_URL } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
 import type { Platform, Unsubscribe } from '../../platform/Platform';
 import type { Api, ApiCall } from '../../services/Api';
 import { checkDevice } from '../../services/authEndpoints';
@@ -9,6 +7,8 @@ import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { textForm } from '../../services/json';
 import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
+import { PRIVACY_URL } from '../../ui/config';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { StateHolder } from '../../ui/StateHolder';
 import { AmneziaWgProtocolAdapter } from '../../vpn/AmneziaWgProtocolAdapter';
 import { ProductionVpnEngine } from '../../vpn/ProductionVpnEngine';

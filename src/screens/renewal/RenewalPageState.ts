@@ -1,5 +1,3 @@
-import { API_BASE_URL } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
 import type { Platform } from '../../platform/Platform';
 import { allowedUrl, type UrlScheme, webSchemesFor } from '../../platform/urlPolicy';
 import type { Api } from '../../services/Api';
@@ -13,6 +11,8 @@ import {
 import { messageOf } from '../../services/failures';
 import type { ServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
+import { API_BASE_URL } from '../../ui/config';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { StateHolder } from '../../ui/StateHolder';
 import { OfferSheetLink } from './OfferSheetLink';
 import './renewalScreens';

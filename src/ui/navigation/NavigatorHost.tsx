@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Loadable } from '../ui/Loadable';
-import { PALETTE } from '../ui/palette';
-import { useLoaded } from '../ui/useLoaded';
+import { Loadable } from '../Loadable';
+import { PALETTE } from '../palette';
+import { useLoaded } from '../useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import { loadScreen, screenComponent } from './screenRegistry';
 
