@@ -5,8 +5,10 @@ import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
 import type { DialogSpec } from '../../ui/navigation/Navigator';
 import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './homeTestKit';
+import { HOME_TEXTS } from './homeTexts';
+import { AUTO_ENTRY } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
-import { AUTO_ENTRY, HOME_TEXTS, REFRESH_INTERVAL_MS } from './VpnHomeState';
+import { REFRESH_INTERVAL_MS } from './VpnHomeState';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const accept = (spec: DialogSpec<unknown>) => spec.actions.find((a) => a.kind === 'filled')?.result;

@@ -8,7 +8,9 @@ import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures';
 import { TUNNEL_CHANNEL } from '../../vpn/TunnelChannel';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { createHomeHarness, type HomeHarness, hanging, isoInDays, offline, ok, SERVERS } from './homeTestKit';
-import { _formatDuration, _pickAutomatic, AUTO_ENTRY, CONSENT_DIALOG, HOME_TEXTS } from './VpnHomeState';
+import { _formatDuration, HOME_TEXTS } from './homeTexts';
+import { _pickAutomatic, AUTO_ENTRY } from './serverChoice';
+import { CONSENT_DIALOG } from './vpnDisclosure';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

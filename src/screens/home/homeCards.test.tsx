@@ -9,8 +9,8 @@ import { theme } from '../../ui/theme';
 import { ServerCard } from './ServerCard';
 import { ServerSelectionPage } from './ServerSelectionPage';
 import { SubscriptionStatusCard } from './SubscriptionStatusCard';
+import { AUTO_ENTRY } from './serverChoice';
 import { TrafficCard } from './TrafficCard';
-import { AUTO_ENTRY } from './VpnHomeState';
 
 const themed = (node: ReactNode) => render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
 
