@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maskPhone } from './ServiceState';
+import { maskPhone } from './referralProgramme';
 import { DEVICE_UUID, startTestService, type TestService } from './testClient';
 
 let t: TestService;
