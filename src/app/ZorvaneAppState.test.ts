@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorMethodChannels } from '../platform/capacitor/CapacitorMethodChannels';
-import { FakeAppUrls } from '../platform/capacitor/nativePluginFakes';
+import { FakeAppUrls } from '../platform/capacitor/nativePluginFakes.testkit';
 import type { ZorvaneChannelsPlugin } from '../platform/capacitor/zorvaneChannels/definitions';
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { GLOW_MARK } from './DigitalWorldMapPainter';
-import { recordingContext } from './DigitalWorldMapPainter.testing';
+import { recordingContext } from './DigitalWorldMapPainter.testkit';
 import { PremiumPowerButton } from './PremiumPowerButton';
 import { WorldMapBackground } from './WorldMapBackground';
 

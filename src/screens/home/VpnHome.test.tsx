@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppServicesProvider } from '../../ui/AppServices';
 import { theme } from '../../ui/theme';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './homeTestKit';
+import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './home.testkit';
 import { COMPACT_POWER_HEIGHT, PROFILE_TAB, VpnHomeView } from './VpnHome';
 
 // The profile tab's code is here, as it is a moment after home shows.

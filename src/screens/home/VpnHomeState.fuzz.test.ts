@@ -4,10 +4,10 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/HttpClient';
-import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers';
+import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers.testkit';
 import { VPN_DISCLOSURE_OK } from '../../services/storeKeys';
-import { FakeTunnel } from '../../vpn/adapterFixtures';
-import { createHomeHarness } from './homeTestKit';
+import { FakeTunnel } from '../../vpn/adapterFixtures.testkit';
+import { createHomeHarness } from './home.testkit';
 
 const RUNS = 300;
 const tally = new FuzzTally();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
 import type { DialogSpec } from '../../ui/navigation/Navigator';
-import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './homeTestKit';
+import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './home.testkit';
 import { HOME_TEXTS } from './homeTexts';
 import { AUTO_ENTRY } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';

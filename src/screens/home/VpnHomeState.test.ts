@@ -4,10 +4,18 @@ import { PlatformCallFailure } from '../../platform/MethodChannel';
 import { ServiceError } from '../../services/failures';
 import { PRIVACY_URL } from '../../ui/config';
 import type { DialogSpec } from '../../ui/navigation/Navigator';
-import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures';
+import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures.testkit';
 import { TUNNEL_CHANNEL } from '../../vpn/TunnelChannel';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { createHomeHarness, type HomeHarness, hanging, isoInDays, offline, ok, SERVERS } from './homeTestKit';
+import {
+  createHomeHarness,
+  type HomeHarness,
+  hanging,
+  isoInDays,
+  offline,
+  ok,
+  SERVERS,
+} from './home.testkit';
 import { _formatDuration, HOME_TEXTS } from './homeTexts';
 import { _pickAutomatic, AUTO_ENTRY } from './serverChoice';
 import { CONSENT_DIALOG } from './vpnDisclosure';

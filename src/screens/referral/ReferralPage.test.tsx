@@ -8,7 +8,7 @@ import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../ui/navigation/NavigatorHost';
 import { PULL_THRESHOLD_PX } from './PullToRefresh';
 import { ReferralPage } from './ReferralPage';
-import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referralTestKit';
+import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referral.testkit';
 import './registerScreens';
 
 // Dialogs and sheets: their code is here, as it is a moment after start.

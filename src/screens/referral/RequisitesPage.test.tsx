@@ -5,7 +5,7 @@ import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatfor
 import { AppServicesProvider } from '../../ui/AppServices';
 import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { RequisitesPage } from './RequisitesPage';
-import { HeldAnswer, MASKED_REQUISITES, referralEnv } from './referralTestKit';
+import { HeldAnswer, MASKED_REQUISITES, referralEnv } from './referral.testkit';
 
 afterEach(cleanup);
 

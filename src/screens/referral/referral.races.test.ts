@@ -8,7 +8,7 @@ import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { _PromoCodeDialogState } from './PromoCodeDialogState';
 import { _ReferralPageState, REFERRAL_TEXTS } from './ReferralPageState';
 import { _RequisitesPageState } from './RequisitesPageState';
-import { ABOVE_THRESHOLD, MASKED_REQUISITES, referralEnv, settle } from './referralTestKit';
+import { ABOVE_THRESHOLD, MASKED_REQUISITES, referralEnv, settle } from './referral.testkit';
 
 const SLOW = 1_000;
 

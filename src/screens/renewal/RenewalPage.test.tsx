@@ -9,7 +9,7 @@ import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../ui/navigation/Navigator
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { OfferSheet } from './OfferSheet';
 import { RenewalPage, UNAVAILABLE_NOTE } from './RenewalPage';
-import { flush, held, PLANS } from './renewalTestKit';
+import { flush, held, PLANS } from './renewal.testkit';
 import './registerScreens';
 
 // Dialogs and sheets: their code is here, as it is a moment after start.

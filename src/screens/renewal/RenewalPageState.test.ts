@@ -4,7 +4,7 @@ import { HttpFailure } from '../../platform/HttpClient';
 import { parseServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
 import { NOTICE_MS } from './RenewalPageState';
-import { flush, held, PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewalTestKit';
+import { flush, held, PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewal.testkit';
 import { dateLabelOf, discountLabelOf, RENEWAL_TEXTS } from './renewalTexts';
 
 const QUOTE = '/public/referral/quote';

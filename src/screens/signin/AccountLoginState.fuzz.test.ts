@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
-import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers';
+import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers.testkit';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState, POLL_INTERVAL_MS } from './AccountLoginState';
