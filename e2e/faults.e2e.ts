@@ -1,6 +1,7 @@
 // The fault table: each fault of the dev service at each step of sign-in, home, connect, renewal with
-// its payment check, and the referral screens. For every cell the user sees the screen's own text or
-// the failure's message, no button stays busy, and nobody is signed out.
+// its payment check, and the referral screens. Each cell expects one exact text, the step's own or the
+// one its fault reads as (or none, where a step fails silently); no button stays busy, nobody is signed
+// out. Delays run on the page clock, which jumps past the app's own time-out.
 
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { HTML_ERROR_BODY, MALFORMED_JSON_BODY } from '../devservice/faults';
