@@ -58,34 +58,39 @@ test.afterAll(async () => {
 });
 
 test('the README demo: sign-in, subscription, plans, the update dialog and a sign-in link code', async ({
-  page,
+  context,
 }) => {
   test.setTimeout(150_000);
   expect((await fetch(`${SERVICE}/__control/health`)).status).toBe(200);
 
   // Sign-in: any other number waits until the control API confirms it.
-  await page.goto(`${APP}/`);
-  await expect(gate(page, 'signin')).toBeVisible({ timeout: 60_000 });
-  await page.getByLabel('Номер телефона (Россия)').fill('+7 900 123-45-67');
-  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
-  await expect(page.getByRole('heading', { name: 'Позвоните для входа' })).toBeVisible();
+  const signIn = await context.newPage();
+  await signIn.goto(`${APP}/`);
+  await expect(gate(signIn, 'signin')).toBeVisible({ timeout: 60_000 });
+  await signIn.getByLabel('Номер телефона (Россия)').fill('+7 900 123-45-67');
+  await signIn.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  await expect(signIn.getByRole('heading', { name: 'Позвоните для входа' })).toBeVisible();
   await control('/signin/confirm');
-  await expect(gate(page, 'home')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Подписка активна')).toBeVisible();
+  await expect(gate(signIn, 'home')).toBeVisible({ timeout: 15_000 });
+  await expect(signIn.getByText('Подписка активна')).toBeVisible();
 
-  // Subscription: expired through control.
-  await control('/subscription', { state: 'expired' });
+  // The call view's tel: link leaves Chromium's protocol dialog over that page, which takes every later
+  // click; the session carries over to a fresh page.
+  const page = await context.newPage();
+  await signIn.close();
+  await page.goto(`${APP}/`);
+  await expect(gate(page, 'home')).toBeVisible({ timeout: 15_000 });
+
+  // Subscription: this account's expired through control.
+  await control('/subscription', { state: 'expired', phone: '+7 900 123-45-67' });
   await page.reload();
   await expect(page.getByText('Подписка не активна')).toBeVisible({ timeout: 15_000 });
 
-  // Plans: card payments switched off; the service's plan answer says so to the signed-in account.
+  // Plans: card payments switched off; the renewal screen, opened from the power button, says so.
   await control('/plans', { paymentAvailable: false });
-  const recorded = await fetch(`${SERVICE}/__control/requests?path=/subscription`);
-  const { requests } = (await recorded.json()) as { requests: { headers: Record<string, string> }[] };
-  const plans = await fetch(`${SERVICE}/api/v1/plans`, {
-    headers: { authorization: requests.at(-1)!.headers.authorization! },
-  });
-  expect(await plans.json()).toMatchObject({ paymentAvailable: false });
+  await page.getByTestId('power-area').getByRole('button').click();
+  await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
+  await expect(page.getByText('Оплата откроется после подключения ЮKassa или Wata в админке.')).toBeVisible();
 
   // Update check: the "newer" preset shows the dialog about 3 s after the next start.
   await control('/manifest/preset', { name: 'newer' });
@@ -100,8 +105,10 @@ test('the README demo: sign-in, subscription, plans, the update dialog and a sig
   const { url } = (await control('/app-link', { phone: '+7 900 000-00-01' })) as { url: string };
   expect(new URL(url).origin).toBe(SERVICE);
   await page.goto(url);
-  await expect(page.getByRole('link', { name: 'Открыть приложение' })).toHaveAttribute(
-    'href',
-    `${APP}/?link=${encodeURIComponent(url)}`,
-  );
+  await page.getByRole('link', { name: 'Открыть приложение' }).click();
+  // A session is stored, so the app asks before it leaves that account.
+  const ask = page.getByRole('dialog', { name: 'Войти по ссылке?' });
+  await expect(ask).toBeVisible({ timeout: 15_000 });
+  await ask.getByRole('button', { name: 'Сменить аккаунт' }).click();
+  await expect(page.getByText('Подписка активна')).toBeVisible({ timeout: 15_000 });
 });

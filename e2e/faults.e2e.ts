@@ -235,11 +235,11 @@ const STEPS: Record<string, Step> = {
     method: 'GET',
     async run(cell, path) {
       const page = await homeWithFault(cell.context, () => cell.arm());
-      // Unknown, not unpaid: the card keeps its loading form and a tap shows why instead of renewal.
-      await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
+      // Unknown, not unpaid: once the check has failed the card says so, and a tap shows why instead of renewal.
       // The refresh tries a transport failure three times.
       if (cell.delay) await cell.api.timeOut(path, 3);
       await expect(powerButton(page)).toBeEnabled();
+      await expect(page.getByRole('button', { name: /^Не удалось проверить подписку/ })).toBeVisible();
       await powerButton(page).click();
       if (cell.delay) await cell.api.timeOut(path, 3);
       const text = await cell.text(page);

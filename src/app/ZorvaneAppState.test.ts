@@ -5,6 +5,7 @@ import type { ZorvaneChannelsPlugin } from '../platform/capacitor/zorvaneChannel
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';
 import { type MethodChannels, PlatformCallFailure } from '../platform/MethodChannel';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
@@ -506,6 +507,23 @@ describe('sign-in links', () => {
       expect([holder.api.token, holder.api.zorvaneKey]).toEqual(['T9', 'K9']);
     });
   });
+
+  it.each([
+    ['an accepted link', jsonResponse(200, { token: 'T9' }), 1],
+    ['a refused link', jsonResponse(410, { message: 'Ссылка устарела' }), 0],
+  ])(
+    '%s tells the shown home, %i times, that the subscription may have changed',
+    async (_n, exchange, told) => {
+      const { fake, holder, navigator } = linkGate(SIGNED_IN);
+      fake.http.on('POST', '/app-link/exchange', exchange);
+      await vi.advanceTimersByTimeAsync(700);
+      answerDialogs(navigator, true);
+      let changes = 0;
+      subscriptionChangesOf(holder.api).listen(() => changes++);
+      await holder._handleAppLink(LINK);
+      expect(changes).toBe(told);
+    },
+  );
 
   describe('from the splash, the link waits until the gate knows whether a session is stored', () => {
     it('signed out: leaves for home once the stored reads have answered, asking nothing', async () => {

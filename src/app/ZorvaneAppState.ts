@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/Platform';
 import { webSchemesFor } from '../platform/urlPolicy';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { Api } from '../services/Api';
 import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
@@ -307,6 +308,8 @@ export class _ZorvaneAppState extends StateHolder {
         this._sessionKey = zorvaneKey;
         this._showSplash = false;
       });
+      // A home screen that stays shown must not go on showing the previous account's subscription.
+      subscriptionChangesOf(this.api).notify();
       this._scheduleUpdateCheck();
     } catch {
       // A rejected, expired or failed link shows nothing.
