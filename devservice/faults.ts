@@ -20,6 +20,11 @@ const KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'html', 're
 export const INVALID_UTF8_BODY = new Uint8Array([
   0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d,
 ]);
+/** The body of a "malformed" fault: JSON cut off inside a text. */
+export const MALFORMED_JSON_BODY = '{"items": [{"id": 1, "countryName": "Нидер';
+/** The body of an "html" fault: a proxy's error page. */
+export const HTML_ERROR_BODY =
+  '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 export const API_PREFIX = '/api/v1';
 
 export function parseFault(body: Record<string, unknown>): Fault {

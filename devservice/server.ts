@@ -5,7 +5,14 @@ import { cors } from 'hono/cors';
 import { ApiError } from './ApiError';
 import { controlRoutes } from './controlRoutes';
 import { CALL_LINE, type ConnectRoute, OFFER, SERVERS, WITHDRAWAL_FEE_PERCENT } from './data';
-import { API_PREFIX, FaultBook, INVALID_UTF8_BODY, type RecordedRequest } from './faults';
+import {
+  API_PREFIX,
+  FaultBook,
+  HTML_ERROR_BODY,
+  INVALID_UTF8_BODY,
+  MALFORMED_JSON_BODY,
+  type RecordedRequest,
+} from './faults';
 import { quote } from './friendCodes';
 import { type Ctx, type Env, jsonBody } from './http';
 import {
@@ -101,14 +108,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       case 'status':
         return c.json({ message: fault.message }, (fault.status ?? 500) as 500);
       case 'malformed':
-        return c.body('{"items": [{"id": 1, "countryName": "Нидер', (fault.status ?? 200) as 200, {
+        return c.body(MALFORMED_JSON_BODY, (fault.status ?? 200) as 200, {
           'content-type': 'application/json; charset=utf-8',
         });
       case 'html':
-        return c.html(
-          '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
-          (fault.status ?? 502) as 502,
-        );
+        return c.html(HTML_ERROR_BODY, (fault.status ?? 502) as 502);
       case 'utf8':
         return c.body(INVALID_UTF8_BODY, (fault.status ?? 200) as 200, {
           'content-type': 'application/json; charset=utf-8',

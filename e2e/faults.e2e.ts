@@ -1,37 +1,73 @@
 // The fault table: each fault of the dev service at each step of sign-in, home, connect, renewal with
-// its payment check, and the referral screens. For every cell the user sees the screen's own text or
-// the failure's message, no button stays busy, and nobody is signed out.
+// its payment check, and the referral screens. Each cell expects one exact text, the step's own or the
+// one its fault reads as (or none, where a step fails silently); no button stays busy, nobody is signed
+// out. Delays run on the page clock, which jumps past the app's own time-out.
 
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { HTML_ERROR_BODY, MALFORMED_JSON_BODY } from '../devservice/faults';
 import { DEMO_PHONES, expectHome, expectSignIn, gate, openApp, startCall } from './support/app';
+import { type ApiTraffic, alertsSeen, isApiRequest, recordAlerts, watchApi } from './support/clock';
 import { devService, type FaultSpec } from './support/devservice';
 
 const NBSP = '\u00A0';
 
-type Fault = Omit<FaultSpec, 'path' | 'method' | 'times'>;
+interface Fault {
+  readonly spec: Omit<FaultSpec, 'path' | 'method' | 'times'>;
+  /**
+   * What the failure reads as on a screen: the service's message, the transport failure's text, or the
+   * format failure's text; `jsonOf` stands for the browser's own words on parsing that body as JSON.
+   */
+  readonly reads: string | { readonly jsonOf: string };
+  /** A service error: its text form carries "Exception: " before the message. */
+  readonly service?: true;
+  /** Socket and time-out failures, which the sign-in poll passes over in silence. */
+  readonly transient?: true;
+}
 
 const FAULTS: Record<string, Fault> = {
-  refused: { kind: 'refuse' },
-  'a 20 s delay': { kind: 'delay', delayMs: 20_000 },
-  '500 with a message': { kind: 'status', status: 500, message: 'Сервис временно недоступен' },
-  '502 HTML': { kind: 'html' },
-  'malformed JSON': { kind: 'malformed' },
-  'invalid UTF-8': { kind: 'utf8' },
-  '401': { kind: 'status', status: 401, message: 'Требуется авторизация' },
+  refused: {
+    spec: { kind: 'refuse' },
+    reads: 'Нет соединения с сервером (Failed to fetch)',
+    transient: true,
+  },
+  // Longer than the app's own time-out, which the page clock passes at once.
+  'a 20 s delay': {
+    spec: { kind: 'delay', delayMs: 20_000 },
+    reads: 'Сервер не ответил вовремя',
+    transient: true,
+  },
+  '500 with a message': {
+    spec: { kind: 'status', status: 500, message: 'Сервис временно недоступен' },
+    reads: 'Сервис временно недоступен',
+    service: true,
+  },
+  '502 HTML': { spec: { kind: 'html' }, reads: { jsonOf: HTML_ERROR_BODY } },
+  'malformed JSON': { spec: { kind: 'malformed' }, reads: { jsonOf: MALFORMED_JSON_BODY } },
+  'invalid UTF-8': { spec: { kind: 'utf8' }, reads: 'Неверный ответ сервера (malformed UTF-8)' },
+  '401': {
+    spec: { kind: 'status', status: 401, message: 'Требуется авторизация' },
+    reads: 'Требуется авторизация',
+    service: true,
+  },
 };
 
-/** What a failure may read as: the service's message, a transport failure or a format failure. */
-const FAILURE_TEXT =
-  /Сервис временно недоступен|Требуется авторизация|Нет соединения|Сервер не ответил вовремя|Неверный ответ сервера|Соединение с сервером прервано|нарушением протокола|Не удалось выполнить запрос/;
+/** The format failure's text for a body that does not parse, in the words of this browser's parser. */
+async function formatFailureText(page: Page, body: string): Promise<string> {
+  const reason = await page.evaluate((text) => {
+    try {
+      JSON.parse(text);
+      return 'parsed';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }, body);
+  return `Неверный ответ сервера (${reason})`;
+}
 
 const powerButton = (page: Page) => page.getByTestId('power-area').getByRole('button');
 const alert = (page: Page) => page.getByRole('alert');
-/** The red line of a screen showing a failure; notices share the alert role, so it is found by its text. */
-const failureLine = (page: Page | Locator) => page.getByRole('alert').filter({ hasText: FAILURE_TEXT });
-
-/** The service's head time-out ends a 20 s delay first; a little more lets the failure land. */
-const PAST_DELAY_MS = 18_000;
-const isDelay = (fault: Fault) => fault.kind === 'delay';
+/** The red line of a screen showing `text`; notices share the alert role, so it is found by its text. */
+const failureLine = (page: Page | Locator, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 async function homePage(context: BrowserContext): Promise<Page> {
   const page = await signInByLink(context, DEMO_PHONES.active);
@@ -39,15 +75,6 @@ async function homePage(context: BrowserContext): Promise<Page> {
     timeout: 15_000,
   });
   return page;
-}
-
-/** Signs in by call with faults armed after the start view is shown; ends once home is reached. */
-async function signInPastFaults(context: BrowserContext, arm: () => Promise<void>): Promise<void> {
-  const page = await context.newPage();
-  expect(await openApp(page)).toBe('signin');
-  await arm();
-  await startCall(page, DEMO_PHONES.active);
-  await expectHome(page, 50_000);
 }
 
 /** The home screen of a signed-in user, opened again with the fault in place. */
@@ -129,26 +156,54 @@ async function returnToApp(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
 
+/** What a cell hands its step. */
+interface Cell {
+  readonly context: BrowserContext;
+  readonly fault: Fault;
+  readonly delay: boolean;
+  /** Arms the fault on the step's paths, for the next `times` requests or until cleared. */
+  arm(times?: number): Promise<void>;
+  /** The exact text the failure reads as (see `Fault.reads`). */
+  text(page: Page): Promise<string>;
+  readonly api: ApiTraffic;
+}
+
 interface Step {
   /** Every path listed is faulted at once, unless `rotate` gives each fault the next one in turn. */
   readonly path: string | readonly string[];
   readonly rotate?: boolean;
   readonly method: string;
   /** Runs the step with the fault in place and checks what the user sees. */
-  run(context: BrowserContext, fault: Fault, arm: (times?: number) => Promise<void>): Promise<void>;
+  run(cell: Cell, path: string): Promise<void>;
+}
+
+/**
+ * Signs in by call with the fault armed after the start view is shown. The poll goes on past the failed
+ * checks and signs in once the service answers again; the failure showed only when it is not a
+ * transport one, and then as its own text.
+ */
+async function signInPastFaults(cell: Cell, path: string, times: number): Promise<void> {
+  const page = await cell.context.newPage();
+  expect(await openApp(page)).toBe('signin');
+  await cell.arm(times);
+  await startCall(page, DEMO_PHONES.active);
+  if (cell.delay) await cell.api.timeOut(path, times);
+  await expectHome(page, 20_000);
+  expect(await alertsSeen(page)).toEqual(cell.fault.transient ? [] : [await cell.text(page)]);
 }
 
 const STEPS: Record<string, Step> = {
   'sign-in start': {
     path: '/auth/call/start',
     method: 'POST',
-    async run(context, _fault, arm) {
-      const page = await context.newPage();
+    async run(cell, path) {
+      const page = await cell.context.newPage();
       expect(await openApp(page)).toBe('signin');
-      await arm();
+      await cell.arm();
       await page.getByLabel('Номер телефона (Россия)').fill(DEMO_PHONES.active);
       await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
-      await expect(alert(page)).toHaveText(FAILURE_TEXT, { timeout: 25_000 });
+      if (cell.delay) await cell.api.timeOut(path);
+      await expect(alert(page)).toHaveText(await cell.text(page));
       await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
       await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
     },
@@ -156,34 +211,41 @@ const STEPS: Record<string, Step> = {
   'sign-in status': {
     path: '/auth/call/status',
     method: 'POST',
-    // The poll goes on past the failed checks and signs in once the service answers again.
-    run: (context, _fault, arm) => signInPastFaults(context, () => arm(2)),
+    // A poll retries a transport failure within itself, so two of them still end in the same poll.
+    run: (cell, path) => signInPastFaults(cell, path, 2),
   },
   'sign-in activation': {
     path: '/device/activate-session',
     method: 'POST',
     // The poll resumes after a failed activation, so the next check activates again.
-    run: (context, _fault, arm) => signInPastFaults(context, () => arm(1)),
+    run: (cell, path) => signInPastFaults(cell, path, 1),
   },
   'home servers': {
     path: '/vpn/servers',
     method: 'GET',
-    async run(context, _fault, arm) {
-      const page = await homeWithFault(context, arm);
-      await expect(alert(page)).toHaveText('Не удалось получить список серверов', { timeout: 25_000 });
+    async run(cell, path) {
+      const page = await homeWithFault(cell.context, () => cell.arm());
+      if (cell.delay) await cell.api.timeOut(path);
+      await expect(alert(page)).toHaveText('Не удалось получить список серверов');
       await expect(powerButton(page)).toBeEnabled();
     },
   },
   'home subscription': {
     path: '/subscription',
     method: 'GET',
-    async run(context, _fault, arm) {
-      const page = await homeWithFault(context, arm);
+    async run(cell, path) {
+      const page = await homeWithFault(cell.context, () => cell.arm());
       // Unknown, not unpaid: once the check has failed the card says so, and a tap shows why instead of renewal.
-      await expect(powerButton(page)).toBeEnabled({ timeout: 60_000 });
+      // The refresh tries a transport failure three times.
+      if (cell.delay) await cell.api.timeOut(path, 3);
+      await expect(powerButton(page)).toBeEnabled();
       await expect(page.getByRole('button', { name: /^Не удалось проверить подписку/ })).toBeVisible();
       await powerButton(page).click();
-      await expect(alert(page)).toHaveText(FAILURE_TEXT, { timeout: 60_000 });
+      if (cell.delay) await cell.api.timeOut(path, 3);
+      const text = await cell.text(page);
+      // The jump past the time-outs also passes a refresh tick, whose server list clears the line again.
+      await expect.poll(() => alertsSeen(page)).toEqual([text]);
+      if (!cell.delay) await expect(alert(page)).toHaveText(text);
       await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toHaveCount(0);
       await expect(powerButton(page)).toBeEnabled();
     },
@@ -191,29 +253,37 @@ const STEPS: Record<string, Step> = {
   'home device check': {
     path: '/device/check',
     method: 'POST',
-    async run(context, _fault, arm) {
-      const page = await homeWithFault(context, arm);
-      await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
-      // The failed check is shown nowhere and signs nobody out.
-      await page.waitForTimeout(3_000);
-      await expect(alert(page)).toHaveCount(0);
+    async run(cell, path) {
+      const page = await homeWithFault(cell.context, () => cell.arm());
+      await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible();
+      if (cell.delay) await cell.api.timeOut(path);
+      else await cell.api.settled(path);
+      // The failed check is shown nowhere and signs nobody out: the next one, on return, still runs on home.
+      await devService.clearFaults();
+      const next = page.waitForResponse((response) => isApiRequest(response.request(), path), {
+        timeout: 10_000,
+      });
+      await returnToApp(page);
+      expect((await next).ok()).toBe(true);
+      await expect(gate(page, 'home')).toBeVisible();
+      expect(await alertsSeen(page)).toEqual([]);
     },
   },
   connect: {
     path: '/vpn/connect',
     method: 'POST',
-    async run(context, _fault, arm) {
-      const page = await homePage(context);
+    async run(cell, path) {
+      const page = await homePage(cell.context);
       await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
-      await arm();
+      await cell.arm();
       await powerButton(page).click();
       const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
       await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ошибка подключения', {
-        timeout: 25_000,
-      });
-      await expect(alert(page)).toHaveText(/^Не удалось подключиться: /);
-      await expect(alert(page)).toHaveText(FAILURE_TEXT);
+      if (cell.delay) await cell.api.timeOut(path);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ошибка подключения');
+      // The engine words it with the failure's full text form, "Exception: " and all.
+      const detail = `${cell.fault.service ? 'Exception: ' : ''}${await cell.text(page)}`;
+      await expect(alert(page)).toHaveText(`Не удалось подключиться: ${detail}`);
       await expect(powerButton(page)).toBeEnabled();
       await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
     },
@@ -221,9 +291,9 @@ const STEPS: Record<string, Step> = {
   'renewal plan and balance': {
     path: ['/plans', '/referral'],
     method: 'GET',
-    async run(context, fault, arm) {
-      const page = await signInByLink(context, DEMO_PHONES.active);
-      await arm();
+    async run(cell) {
+      const page = await signInByLink(cell.context, DEMO_PHONES.active);
+      await cell.arm();
       await openRenewal(page);
       // Both loads fail silently: the screen keeps its defaults and stays usable meanwhile.
       const defaults = async () => {
@@ -234,8 +304,11 @@ const STEPS: Record<string, Step> = {
         await expect(offerBox(page)).toBeEnabled();
       };
       await defaults();
-      await expect.poll(async () => (await devService.requests('/plans')).length).toBeGreaterThan(0);
-      await page.waitForTimeout(isDelay(fault) ? PAST_DELAY_MS : 1_000);
+      // One jump of the clock ends both held loads.
+      if (cell.delay) await cell.api.timeOut('/plans');
+      await cell.api.settled('/plans');
+      await cell.api.settled('/referral');
+      expect(await alertsSeen(page)).toEqual([]);
       await defaults();
       await expect(
         page.getByText('Оплата откроется после подключения ЮKassa или Wata в админке.'),
@@ -247,15 +320,17 @@ const STEPS: Record<string, Step> = {
   'renewal quote': {
     path: '/public/referral/quote',
     method: 'POST',
-    async run(context, fault, arm) {
-      const page = await renewalWithPlan(context);
+    async run(cell, path) {
+      const page = await renewalWithPlan(cell.context);
       await page.getByRole('button', { name: /Есть промокод друга/ }).click();
       await page.getByLabel('Промокод').fill('friend');
-      await arm();
+      await cell.arm();
       await page.getByRole('button', { name: 'Применить' }).click();
-      if (isDelay(fault))
+      if (cell.delay) {
         await expect(page.getByRole('progressbar', { name: 'Проверяем промокод' })).toBeVisible();
-      await expect(renewalLine(page)).toHaveText(FAILURE_TEXT, { timeout: 25_000 });
+        await cell.api.timeOut(path);
+      }
+      await expect(renewalLine(page)).toHaveText(await cell.text(page));
       await expect(page.getByRole('button', { name: 'Применить' })).toBeEnabled();
       await expect(page.getByText('149 ₽', { exact: true })).toBeVisible();
       await expect(page.getByLabel('Промокод')).toHaveValue('friend');
@@ -264,41 +339,43 @@ const STEPS: Record<string, Step> = {
   'renewal payment': {
     path: '/subscription/renew',
     method: 'POST',
-    async run(context, fault, arm) {
-      const page = await renewalWithPlan(context);
+    async run(cell, path) {
+      const page = await renewalWithPlan(cell.context);
       // On the smallest phone the line is below the fold until a message brings it into view.
       await page.setViewportSize({ width: 360, height: 640 });
       await offerBox(page).check();
-      await arm();
+      await cell.arm();
       await payButton(page).click();
-      if (isDelay(fault)) {
+      if (cell.delay) {
         await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
         await expect(offerBox(page)).toBeDisabled();
+        await cell.api.timeOut(path);
       }
-      await expect(renewalLine(page)).toHaveText(FAILURE_TEXT, { timeout: 25_000 });
+      await expect(renewalLine(page)).toHaveText(await cell.text(page));
       await expect(renewalLine(page)).toBeInViewport();
       await expectPayFree(page);
       await expect(offerBox(page)).toBeEnabled();
-      expect(context.pages()).toHaveLength(1);
+      expect(cell.context.pages()).toHaveLength(1);
     },
   },
   'payment check': {
     path: '/payments/*',
     method: 'GET',
-    async run(context, fault, arm) {
-      const page = await renewalWithPlan(context);
+    async run(cell, path) {
+      const page = await renewalWithPlan(cell.context);
       await offerBox(page).check();
-      const opened = context.waitForEvent('page');
+      const opened = cell.context.waitForEvent('page');
       await payButton(page).click();
       const checkout = await opened;
       await checkout.waitForLoadState();
-      await arm();
+      await cell.arm();
       await returnToApp(page);
-      if (isDelay(fault)) {
+      if (cell.delay) {
         await expect(renewalLine(page)).toHaveText('Проверяем оплату…');
         await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
+        await cell.api.timeOut(path);
       }
-      await expect(renewalLine(page)).toHaveText(FAILURE_TEXT, { timeout: 25_000 });
+      await expect(renewalLine(page)).toHaveText(await cell.text(page));
       await expectPayFree(page);
       // The payment is kept: once it is paid, the next return confirms it.
       await devService.clearFaults();
@@ -313,12 +390,16 @@ const STEPS: Record<string, Step> = {
     path: ['/referral', '/referral/requisites', '/referral/withdrawal-settings'],
     rotate: true,
     method: 'GET',
-    async run(context, fault, arm) {
-      const page = await referralPage(context);
-      await arm();
+    async run(cell, path) {
+      const page = await referralPage(cell.context);
+      await cell.arm();
       await refreshButton(page).click();
-      if (isDelay(fault)) await expect(refreshButton(page)).toHaveAttribute('aria-busy', 'true');
-      await expect(failureLine(page)).toBeVisible({ timeout: 25_000 });
+      if (cell.delay) {
+        await expect(refreshButton(page)).toHaveAttribute('aria-busy', 'true');
+        await cell.api.timeOut(path);
+      }
+      const text = await cell.text(page);
+      await expect(failureLine(page, text)).toHaveText(text);
       // The figures of the earlier load stay under the message.
       await expect(referralBalance(page)).toBeVisible();
       await expect(page.getByText('Иванов Алексей · Т-Банк')).toBeVisible();
@@ -329,15 +410,17 @@ const STEPS: Record<string, Step> = {
   'referral payout': {
     path: '/referral/payout-v2',
     method: 'POST',
-    async run(context, fault, arm) {
-      const page = await referralPage(context);
-      await arm();
+    async run(cell, path) {
+      const page = await referralPage(cell.context);
+      await cell.arm();
       await withdrawButton(page).click();
-      if (isDelay(fault)) {
+      if (cell.delay) {
         await expect(withdrawButton(page)).toHaveText('Отправляем…');
         await expect(withdrawButton(page)).toBeDisabled();
+        await cell.api.timeOut(path);
       }
-      await expect(failureLine(page)).toBeVisible({ timeout: 25_000 });
+      const text = await cell.text(page);
+      await expect(failureLine(page, text)).toHaveText(text);
       await expect(withdrawButton(page)).toHaveText(`Вывести 1${NBSP}250 ₽`);
       await expect(withdrawButton(page)).toBeEnabled();
       await expect(page.getByLabel('Сумма вывода')).toHaveValue('1250');
@@ -346,19 +429,21 @@ const STEPS: Record<string, Step> = {
   'referral code': {
     path: '/referral/code',
     method: 'POST',
-    async run(context, fault, arm) {
-      const page = await referralPage(context);
+    async run(cell, path) {
+      const page = await referralPage(cell.context);
       await page.getByRole('button', { name: 'Изменить промокод' }).click();
       const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
       await dialog.getByLabel('Промокод').fill('ALEX2026');
-      await arm();
+      await cell.arm();
       await dialog.getByRole('button', { name: 'Сохранить' }).click();
-      if (isDelay(fault)) {
+      if (cell.delay) {
         await expect(dialog.getByRole('button', { name: 'Сохраняем…' })).toBeDisabled();
         await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeDisabled();
+        await cell.api.timeOut(path);
       }
       // The message shows inside the dialog, which stays open for another try.
-      await expect(failureLine(dialog)).toBeVisible({ timeout: 25_000 });
+      const text = await cell.text(page);
+      await expect(failureLine(dialog, text)).toHaveText(text);
       await expect(dialog.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
       await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeEnabled();
       await expect(dialog.getByLabel('Промокод')).toHaveValue('ALEX2026');
@@ -370,28 +455,34 @@ const STEPS: Record<string, Step> = {
   'requisites load': {
     path: '/referral/requisites',
     method: 'GET',
-    async run(context, fault, arm) {
-      const page = await referralPage(context);
-      await arm(1);
+    async run(cell, path) {
+      const page = await referralPage(cell.context);
+      await cell.arm(1);
       await openRequisites(page);
       // The form is there at once, with empty fields, while the load runs.
       await expect(saveRequisites(page)).toBeEnabled();
-      await expect(failureLine(page)).toBeVisible({ timeout: 25_000 });
+      if (cell.delay) {
+        await expect(page.getByRole('button', { name: 'Отменить' })).toBeEnabled();
+        await cell.api.timeOut(path);
+      }
+      const text = await cell.text(page);
+      await expect(failureLine(page, text)).toHaveText(text);
       await expect(phoneField(page)).toHaveValue('');
       await expect(page.getByLabel('Фамилия и имя получателя')).toHaveValue('');
       await expect(saveRequisites(page)).toHaveText('Сохранить реквизиты');
       await expect(saveRequisites(page)).toBeEnabled();
-      if (isDelay(fault)) await expect(page.getByRole('button', { name: 'Отменить' })).toBeEnabled();
     },
   },
   'requisites reveal': {
     path: '/referral/requisites',
     method: 'GET',
-    async run(context, _fault, arm) {
-      const page = await requisitesPage(context);
-      await arm(1);
+    async run(cell, path) {
+      const page = await requisitesPage(cell.context);
+      await cell.arm(1);
       await phoneField(page).click();
-      await expect(failureLine(page)).toBeVisible({ timeout: 25_000 });
+      if (cell.delay) await cell.api.timeOut(path);
+      const text = await cell.text(page);
+      await expect(failureLine(page, text)).toHaveText(text);
       await expect(phoneField(page)).toHaveValue(MASKED_PHONE);
       await expect(phoneField(page)).toHaveAttribute('readonly', '');
       await expect(saveRequisites(page)).toBeEnabled();
@@ -403,18 +494,20 @@ const STEPS: Record<string, Step> = {
   'requisites save': {
     path: '/referral/requisites',
     method: 'PATCH',
-    async run(context, fault, arm) {
-      const page = await requisitesPage(context);
+    async run(cell, path) {
+      const page = await requisitesPage(cell.context);
       const holder = page.getByLabel('Фамилия и имя получателя');
       await holder.fill('Иванов Алексей Петрович');
-      await arm();
+      await cell.arm();
       await saveRequisites(page).click();
-      if (isDelay(fault)) {
+      if (cell.delay) {
         await expect(saveRequisites(page)).toHaveText('Сохраняем…');
         await expect(saveRequisites(page)).toBeDisabled();
         await expect(page.getByRole('button', { name: 'Отменить' })).toBeDisabled();
+        await cell.api.timeOut(path);
       }
-      await expect(failureLine(page)).toBeVisible({ timeout: 25_000 });
+      const text = await cell.text(page);
+      await expect(failureLine(page, text)).toHaveText(text);
       await expect(saveRequisites(page)).toHaveText('Сохранить реквизиты');
       await expect(saveRequisites(page)).toBeEnabled();
       await expect(page.getByRole('button', { name: 'Отменить' })).toBeEnabled();
@@ -434,16 +527,31 @@ for (const [stepName, step] of Object.entries(STEPS)) {
     Object.entries(FAULTS).forEach(([faultName, fault], index) => {
       const faulted = step.rotate ? [paths[index % paths.length]!] : paths;
       const where = step.rotate ? ` (${faulted[0]})` : '';
-      test(`${faultName}${where}: the message shows, nothing stays busy, nobody is signed out`, async ({
+      test(`${faultName}${where}: the cell's own outcome, nothing stays busy, nobody is signed out`, async ({
         context,
       }) => {
-        test.setTimeout(120_000);
-        const arm = async (times?: number) => {
-          for (const path of faulted) {
-            await devService.fault({ path, method: step.method, ...fault, ...(times ? { times } : {}) });
-          }
+        const delay = fault.spec.kind === 'delay';
+        const api = await watchApi(context, { fakeClock: delay });
+        await recordAlerts(context);
+        const cell: Cell = {
+          context,
+          fault,
+          delay,
+          api,
+          async arm(times) {
+            for (const path of faulted) {
+              await devService.fault({
+                path,
+                method: step.method,
+                ...fault.spec,
+                ...(times ? { times } : {}),
+              });
+            }
+          },
+          text: async (page) =>
+            typeof fault.reads === 'string' ? fault.reads : formatFailureText(page, fault.reads.jsonOf),
         };
-        await step.run(context, fault, arm);
+        await step.run(cell, faulted[0]!);
         if (faultName === '500 with a message') {
           const shown = context.pages().at(-1);
           await shown?.screenshot({

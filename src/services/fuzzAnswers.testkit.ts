@@ -201,3 +201,100 @@ export class FuzzTally {
     return `${title} (seed ${FUZZ_SEED}): ${this.total} answers\n${lines.join('\n')}`;
   }
 }
+
+/**
+ * Values next to the one that decides: flags as texts and numbers, statuses in other cases and with
+ * blanks, empty lists and objects. A reader that guesses at meaning mistakes one of these for the real one.
+ */
+export const decisiveValue: fc.Arbitrary<unknown> = fc.oneof(
+  // The exact forms, often enough that every property sees them decide.
+  { weight: 2, arbitrary: fc.constantFrom<unknown>(true, false, 'active', 'confirmed') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom<unknown>(
+      'true',
+      'false',
+      'TRUE',
+      0,
+      1,
+      -1,
+      '',
+      ' ',
+      '0',
+      '1',
+      'null',
+      null,
+      'Active',
+      'ACTIVE',
+      ' active',
+      'active ',
+      'expired',
+      'inactive',
+      'disabled',
+      'trial',
+      'Confirmed',
+      'pending',
+      'canceled',
+      [],
+      [false],
+      {},
+      { active: false },
+    ),
+  },
+);
+
+/** Amounts where rounding decides: halves both ways, just under and over a whole, negatives, fractions. */
+export const amountValue: fc.Arbitrary<number> = fc.oneof(
+  fc.constantFrom(0.5, -0.5, 1.5, 2.5, -2.5, -0.4, 148.5, 149.49, 149.5, 149.99, 99.999, -1e-9, 1250.75),
+  fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+  fc.integer({ min: -1_000, max: 100_000 }),
+);
+
+/** Ends of a subscription: each of a known kind, so a property can say what it must mean. */
+export const EXPIRY = {
+  future: ['2027-01-01T00:00:00Z', '2026-12-31T23:59:59.999Z', '2030-06-01T12:00:00+03:00'],
+  past: ['2020-01-01T00:00:00Z', '1970-01-01T00:00:00Z'],
+  unparsable: ['', 'soon', '2026-13-45', 'null', 'true'],
+} as const;
+export const expiryValue: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom<unknown>(...EXPIRY.future, ...EXPIRY.past, ...EXPIRY.unparsable) },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>(null, true, 0, [], {}) },
+);
+
+const ABSENT = Symbol('absent');
+
+/**
+ * Answer objects in which the members that decide behaviour are present nine times in ten, beside
+ * members of any shape; one in ten leaves a decisive member out, for its default.
+ */
+export function answerWith(
+  members: Record<string, fc.Arbitrary<unknown>>,
+): fc.Arbitrary<Record<string, unknown>> {
+  const picks = Object.fromEntries(
+    Object.entries(members).map(([name, value]) => [
+      name,
+      fc.oneof({ weight: 9, arbitrary: value }, { weight: 1, arbitrary: fc.constant(ABSENT) }),
+    ]),
+  );
+  return fc.tuple(shaped.object, fc.record(picks)).map(([base, chosen]) => {
+    const answer: Record<string, unknown> = { ...base };
+    for (const [name, value] of Object.entries(chosen)) {
+      if (value === ABSENT) delete answer[name];
+      else answer[name] = value;
+    }
+    return answer;
+  });
+}
+
+/** A server record whose status, load and ping decide where the automatic choice goes. */
+export const serverRecord: fc.Arbitrary<Record<string, unknown>> = answerWith({
+  id: fc.oneof(fc.integer({ min: 1, max: 40 }), fc.constantFrom('1', 'nl-1', '')),
+  status: fc.constantFrom<unknown>('online', 'high_load', 'maintenance', 'offline', 'Online', '', null, 1),
+  load: amountValue,
+  ping: amountValue,
+});
+
+/** A 200 answer carrying `value` as its JSON body. */
+export function answerOf(value: unknown): HttpResponse {
+  return { status: 200, body: encoder.encode(JSON.stringify(value) ?? 'null') };
+}
