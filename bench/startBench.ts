@@ -106,6 +106,7 @@ const READ_START = `(windowMs) => {
     // Asked for within the first 3 s after navigation, and in all by the end of the window.
     js3s: fetched(scripts.filter((e) => e.startTime < windowMs)),
     jsAll: fetched(scripts),
+    names: scripts.map((e) => Math.round(e.startTime) + ' ' + new URL(e.name).pathname.split('/').at(-1)),
   };
 }`;
 
@@ -237,6 +238,7 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 
       tasksOver50: number;
       js3s: Fetched;
       jsAll: Fetched;
+      names: string[];
     };
     if (tracing) printTrace(JSON.parse((await context.browser()!.stopTracing()).toString()));
     if (profiling) {
@@ -254,6 +256,8 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 
         Math.round(seen.real - seen.floor),
         'tasks',
         JSON.stringify(seen.tasks.map(([t, d]) => [Math.round(t! - seen.floor), Math.round(d!)])),
+        '\n  scripts',
+        seen.names.join(', '),
       );
     return {
       real: seen.real,
