@@ -1,6 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
+import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
 import { MapCanvasHost } from './WorldMapBackgroundTiles';
@@ -15,7 +16,9 @@ export interface WorldMapBackgroundProps {
  * made.
  */
 export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
-  const holder = useHolder(() => new _WorldMapBackgroundState(state));
+  // With reduced motion no pulse sweeps: the still map, with the glow mark when connected.
+  const still = useReducedMotion();
+  const holder = useHolder(() => new _WorldMapBackgroundState(state, still));
   const boxRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<MapCanvasHost | null>(null);
   const hold = useContext(ScreenHoldContext);
@@ -106,7 +109,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
 
   // Every rebuild: start or stop the pulse; repaint only if the picture changed.
   useLayoutEffect(() => {
-    holder.update(state);
+    holder.update(state, still);
     hostRef.current?.render(holder.painter());
   });
 

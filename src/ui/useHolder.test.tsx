@@ -78,36 +78,39 @@ class Ticker extends StateHolder {
   }
 }
 
-describe('useSelect', () => {
-  const renders: string[] = [];
-  let ticker: Ticker;
-  function Clock({ holder }: { holder: Ticker }) {
-    const seconds = useSelect(holder, (h) => h.seconds);
-    renders.push('clock');
-    return <span>{seconds}</span>;
-  }
-  function Title({ holder }: { holder: Ticker }) {
-    // A fresh record at each rebuild: equal members count as no change.
-    const { title, count } = useSelect(holder, (h) => ({ title: h.title, count: h.servers.length }));
-    renders.push('title');
-    return (
-      <h1>
-        {title} {count}
-      </h1>
-    );
-  }
-  function Screen() {
-    const holder = useOwnedHolder(() => new Ticker());
-    ticker = holder;
-    renders.push('screen');
-    return (
-      <>
-        <Clock holder={holder} />
-        <Title holder={holder} />
-      </>
-    );
-  }
+const renders: string[] = [];
+let ticker: Ticker;
+function Clock({ holder }: { holder: Ticker }) {
+  const seconds = useSelect(holder, (h) => h.seconds);
+  renders.push('clock');
+  return <span>{seconds}</span>;
+}
+function Title({ holder }: { holder: Ticker }) {
+  // A fresh record at each rebuild: equal members count as no change.
+  const { title, count } = useSelect(holder, (h) => ({ title: h.title, count: h.servers.length }));
+  renders.push('title');
+  return (
+    <h1>
+      {title} {count}
+    </h1>
+  );
+}
+function TickerScreen() {
+  const holder = useOwnedHolder(() => new Ticker());
+  ticker = holder;
+  renders.push('screen');
+  return (
+    <>
+      <Clock holder={holder} />
+      <Title holder={holder} />
+    </>
+  );
+}
+function Field({ holder, field }: { holder: Ticker; field: 'seconds' | 'title' }) {
+  return <p>{String(useSelect(holder, (h) => h[field]))}</p>;
+}
 
+describe('useSelect', () => {
   afterEach(() => {
     renders.length = 0;
   });
@@ -136,7 +139,7 @@ describe('useSelect', () => {
       'Подключено 2',
     ],
   ])('%s', (_case, change, rendered, clock, title) => {
-    const view = render(<Screen />);
+    const view = render(<TickerScreen />);
     expect(renders).toEqual(['screen', 'clock', 'title']);
     renders.length = 0;
     act(() => change(ticker));
@@ -146,9 +149,6 @@ describe('useSelect', () => {
   });
 
   it('a component re-rendered by its parent reads the latest state with a new selector', () => {
-    function Field({ holder, field }: { holder: Ticker; field: 'seconds' | 'title' }) {
-      return <p>{String(useSelect(holder, (h) => h[field]))}</p>;
-    }
     const holder = new Ticker();
     const view = render(<Field holder={holder} field="seconds" />);
     view.rerender(<Field holder={holder} field="title" />);
