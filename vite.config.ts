@@ -124,6 +124,13 @@ export function preloadStartChunks(): Plugin {
   };
 }
 
+/**
+ * Common chunks under this size (before minifying) are copied into the chunks that import them rather
+ * than fetched on their own: a cold start then needs a dozen files instead of dozens of tiny ones, each
+ * a request of its own that compresses worse.
+ */
+const INLINED_COMMON_CHUNK_MAX_BYTES = 20_000;
+
 // Service address baked in at build time (README: "Pointing a build at another service").
 // A release build (`vite build`) talks to the production service; the dev server and `--mode dev`
 // builds talk to the local dev service.
@@ -156,7 +163,12 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: Number(process.env.ZORVANE_APP_PORT ?? 5173), strictPort: true },
     build: {
       target: 'es2022',
-      ...(mode === 'test' ? { rolldownOptions: { input: testInputs() } } : {}),
+      rolldownOptions: {
+        ...(mode === 'test' ? { input: testInputs() } : {}),
+        output: {
+          codeSplitting: { experimentalInlineCommonChunks: { maxSize: INLINED_COMMON_CHUNK_MAX_BYTES } },
+        },
+      },
     },
   };
 });

@@ -45,7 +45,8 @@ export const COMPACT_POWER_HEIGHT = 210;
 
 /** The profile tab's code comes on its first opening, or a moment after home is shown. */
 export const PROFILE_TAB = new Loadable(() => import('../profile/ProfilePage').then((m) => m.ProfilePage));
-const PROFILE_PREFETCH_MS = 2_000;
+// Not during the start: the screen's own code and requests come first.
+const PROFILE_PREFETCH_MS = 4_000;
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const BAR_BACKGROUND = '#0C0D0E';
