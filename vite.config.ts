@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { MIN_WEBVIEW_VERSION } from './capacitor.config';
 
 /** Test builds also carry the harness pages that browser tests open (index.html stays the main entry). */
 function testInputs(): Record<string, string> {
@@ -162,7 +163,8 @@ export default defineConfig(({ command, mode }) => {
     server: { host: '127.0.0.1', port: Number(process.env.ZORVANE_APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.ZORVANE_APP_PORT ?? 5173), strictPort: true },
     build: {
-      target: 'es2022',
+      // The Android WebView runs this bundle from MIN_WEBVIEW_VERSION on; syntax past it is lowered.
+      target: ['es2022', `chrome${MIN_WEBVIEW_VERSION}`],
       rolldownOptions: {
         ...(mode === 'test' ? { input: testInputs() } : {}),
         output: {
