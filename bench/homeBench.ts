@@ -77,7 +77,10 @@ async function signIn(page: Page): Promise<void> {
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 
 /** Connects, measuring the main thread from the first connecting frame to the connected one. */
-async function connect(page: Page, cdp: CDPSession): Promise<{ busy: number; ms: number }> {
+async function connect(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ busy: number; ms: number; componentsPerSecond: number }> {
   const power = page.getByTestId('power-area').getByRole('button');
   await power.waitFor();
   await page.getByRole('button', { name: /^Подписка активна/ }).waitFor({ timeout: 15_000 });
@@ -89,17 +92,26 @@ async function connect(page: Page, cdp: CDPSession): Promise<{ busy: number; ms:
   await consent.or(prompt).or(connecting).first().waitFor({ timeout: 20_000 });
   if (await consent.isVisible()) await consent.click();
   await connecting.waitFor({ timeout: 20_000 });
+  const components = () => page.evaluate(() => (window as unknown as { __components: number }).__components);
   let m0 = await metrics(cdp);
+  let c0 = await components();
   // The system's permission prompt comes once, while preparing; the window starts again after it.
   await prompt.or(connected).first().waitFor({ timeout: 30_000 });
   if (await prompt.isVisible()) {
     await prompt.click();
     m0 = await metrics(cdp);
+    c0 = await components();
   }
   await connected.waitFor({ timeout: 30_000 });
   const m1 = await metrics(cdp);
+  const c1 = await components();
   const ms = ((m1.Timestamp ?? 0) - (m0.Timestamp ?? 0)) * 1000;
-  return { busy: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / ms, ms };
+  return {
+    busy: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / ms,
+    ms,
+    // Includes the commit that shows "connected" at the end of the window.
+    componentsPerSecond: ((c1 - c0) * 1000) / ms,
+  };
 }
 
 async function idleWindow(page: Page, cdp: CDPSession, ms: number) {
@@ -129,7 +141,7 @@ type Idle = Awaited<ReturnType<typeof idleWindow>>;
 
 interface HomeRound {
   readonly disconnected: Idle;
-  readonly connecting: { busy: number; ms: number };
+  readonly connecting: { busy: number; ms: number; componentsPerSecond: number };
   readonly connected: Idle;
 }
 
@@ -177,10 +189,11 @@ function printHome(label: string, rounds: HomeRound[]): void {
     rounds.every((r) => r.connected.countersChanged) ? 'yes' : 'no',
   );
   console.log(
-    '   %s connecting:   main thread busy %s of %s ms [%s]',
+    '   %s connecting:   main thread busy %s of %s ms, %s components/s [%s]',
     ''.padEnd(20),
     pct((r) => r.connecting.busy),
     med((r) => r.connecting.ms),
+    med((r) => r.connecting.componentsPerSecond),
     rounds.map((r) => `${(r.connecting.busy * 100).toFixed(0)} %`).join(', '),
   );
 }
