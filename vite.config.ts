@@ -90,8 +90,11 @@ export function styleCacheNonce(): Plugin {
 
 /**
  * Preloads the chunks the entry imports at start (the platform, the rest of the app): the page fetches
- * them together with the entry instead of one round trip after the entry has run.
+ * them together with the entry instead of one round trip after the entry has run. Not the native
+ * platform: the Android app reads its files from its own package, and a browser never runs it.
  */
+const NOT_PRELOADED = /[\\/]src[\\/]platform[\\/]capacitor[\\/]createCapacitorPlatform\.ts$/;
+
 export function preloadStartChunks(): Plugin {
   let base = '/';
   return {
@@ -108,6 +111,7 @@ export function preloadStartChunks(): Plugin {
         const add = (fileName: string) => {
           const found = bundle[fileName];
           if (wanted.has(fileName) || found?.type !== 'chunk') return;
+          if (NOT_PRELOADED.test(found.facadeModuleId ?? '')) return;
           wanted.add(fileName);
           found.imports.forEach(add);
         };
