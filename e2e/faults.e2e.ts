@@ -179,9 +179,9 @@ const STEPS: Record<string, Step> = {
     method: 'GET',
     async run(context, _fault, arm) {
       const page = await homeWithFault(context, arm);
-      // Unknown, not unpaid: the card keeps its loading form and a tap shows why instead of renewal.
-      await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
+      // Unknown, not unpaid: once the check has failed the card says so, and a tap shows why instead of renewal.
       await expect(powerButton(page)).toBeEnabled({ timeout: 60_000 });
+      await expect(page.getByRole('button', { name: /^Не удалось проверить подписку/ })).toBeVisible();
       await powerButton(page).click();
       await expect(alert(page)).toHaveText(FAILURE_TEXT, { timeout: 60_000 });
       await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toHaveCount(0);

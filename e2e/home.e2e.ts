@@ -336,7 +336,8 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await expectNoAxeViolations(page, 'home, subscription loading');
   await devService.clearFaults();
 
-  await page.setViewportSize({ width: 360, height: 560 });
+  // Short of a 360x640 phone, but not so short that the column would scroll rather than shrink further.
+  await page.setViewportSize({ width: 360, height: 600 });
   await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', 'compact');
   await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
   // The whole column is scaled down into the free height, the subscription card included.

@@ -1,4 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
+import { devService } from './support/devservice';
+import { SHOTS } from './support/screens';
 
 const HARNESS = '/e2e/harness/store.html';
 const SECRET = 'session-token-Секрет-7f3a9c';
@@ -107,7 +110,7 @@ test.describe('encrypted web store', () => {
       await window.storeHarness.write('installation_id', 'android-0123456789abcdef0123456789abcdef');
       localStorage.setItem('unrelated', 'stays');
     });
-    // Cut one byte: the ciphertext is no longer whole blocks, so it can never decrypt.
+    // Cut one byte: the tag no longer matches, so it can never authenticate.
     await page.evaluate(() => {
       const name = `${window.storeHarness.prefix}zorvane_session`;
       const bytes = atob(localStorage.getItem(name)!);
@@ -144,4 +147,23 @@ test.describe('encrypted web store', () => {
     expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBeNull();
     expect((await pageStorage(page)).local).toEqual([]);
   });
+});
+
+test('a browser without IndexedDB: sign-in says in the app’s words that nothing can be kept', async ({
+  page,
+}) => {
+  await devService.reset();
+  // As in a private window that offers the site no database.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+  expect(await openApp(page)).toBe('signin');
+  await startCall(page, DEMO_PHONES.active);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Браузер не даёт приложению хранить данные. Отключите приватный режим или разрешите сайту хранить данные и попробуйте снова.',
+    { timeout: 12_000 },
+  );
+  await expect(page.getByText(/Cannot read|undefined/)).toHaveCount(0);
+  await expectSignIn(page);
+  await page.screenshot({ path: `${SHOTS}/signin-no-storage.png` });
 });

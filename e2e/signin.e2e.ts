@@ -161,3 +161,47 @@ test('a refused start frees the buttons', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
 });
+
+test('on a 360x640 phone a new message under the buttons is brought into view', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openApp(page);
+  await page.getByLabel('Номер телефона (Россия)').fill('+7 900 000-00');
+  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText(
+    'Введите российский номер в формате +7 999 000-00-00 или войдите через Telegram',
+  );
+  await expect(alert).toBeInViewport({ ratio: 0.99 });
+  await page.screenshot({ path: `${SHOTS}/signin-invalid-360x640.png` });
+
+  // A refusal of the service, after the user has scrolled back up.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.getByLabel('Номер телефона (Россия)').fill(DEMO_PHONES.startFails);
+  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  await expect(alert).not.toHaveText(/^Введите российский номер/);
+  await expect(alert).toBeInViewport({ ratio: 0.99 });
+});
+
+test('an expired call request: no spinner and no call button, a new start instead', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await startCall(page, DEMO_PHONES.neverConfirmed);
+  await expect(page.getByRole('status').filter({ hasText: 'Ожидаем звонок…' })).toBeVisible();
+  await devService.expireSignIn();
+  await page.clock.runFor(2_000);
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText('Время ожидания звонка истекло. Начните вход заново');
+  await expect(page.getByText('Ожидаем звонок…')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ПОЗВОНИТЬ' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'НАЧАТЬ ЗАНОВО' })).toBeVisible();
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+    [915, 412],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${SHOTS}/signin-expired-${width}x${height}.png` });
+  }
+  await expectNoAxeViolations(page);
+});

@@ -135,3 +135,16 @@ test('nothing is offered for the current build or for a manifest slower than 10 
   await expect(dialog(page)).toHaveCount(0);
   expect(await manifestRequests()).toBe(1);
 });
+
+test('a mandatory update whose link points to the store is shown', async ({ page }) => {
+  await devService.setManifest({
+    build: 6000,
+    version: '2.0.0',
+    androidUrl: 'market://details?id=com.zorvanevpn.app',
+    mandatory: true,
+  });
+  await openAndLeaveSplash(page);
+  await expect(dialog(page)).toBeVisible({ timeout: 6000 });
+  await expect(page.getByRole('heading', { name: 'Доступно обновление 2.0.0' })).toBeVisible();
+  await expect(dialog(page).getByRole('button')).toHaveText(['Обновить']);
+});

@@ -15,7 +15,8 @@ cleanup() { for p in "${pids[@]}"; do kill -- "-$p" 2>/dev/null || true; done; }
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
-npx tsx devservice/main.ts --port "$ZORVANE_DEV_SERVICE_PORT" --app-origin "http://127.0.0.1:$ZORVANE_APP_PORT" &
+# With its control API (/__control/…), which the demo steps in README.md use: it is a local stand-in.
+npx tsx devservice/main.ts --test-mode --port "$ZORVANE_DEV_SERVICE_PORT" --app-origin "http://127.0.0.1:$ZORVANE_APP_PORT" &
 pids+=($!)
 npx vite --clearScreen false --logLevel warn &
 pids+=($!)
@@ -28,5 +29,6 @@ echo ""
 echo "  Zorvane VPN is running."
 echo "  Open  http://127.0.0.1:$ZORVANE_APP_PORT/  in a browser (a phone-sized window suits it best)."
 echo "  Dev service: http://127.0.0.1:$ZORVANE_DEV_SERVICE_PORT/  (demo phone numbers are in README.md)"
+echo "  Its controls: http://127.0.0.1:$ZORVANE_DEV_SERVICE_PORT/__control/  (devservice/README.md)"
 echo "  Press Ctrl+C to stop."
 wait

@@ -26,6 +26,8 @@ export class AppNavigator implements Navigator {
   private hosts = 0;
   private listeners = new Set<() => void>();
   private currentNotice: Notice | null = null;
+  /** Entries that back and a tap outside leave open for now (a dialog waiting for its answer). */
+  private readonly heldOpen = new Set<number>();
 
   get entries(): readonly NavEntry[] {
     return this.stack;
@@ -93,6 +95,17 @@ export class AppNavigator implements Navigator {
     this.emit();
   }
 
+  /** While held, back and a tap outside leave the entry open; closing it in code still works. */
+  holdOpen(id: number, held: boolean): void {
+    if (held && this.stack.some((entry) => entry.id === id)) this.heldOpen.add(id);
+    else this.heldOpen.delete(id);
+  }
+
+  /** A tap outside a sheet or modal dialog, or Escape: closes it with no result unless it is held open. */
+  dismiss(id: number): void {
+    if (!this.heldOpen.has(id)) this.close(id, undefined);
+  }
+
   /** Closes one entry (wherever it stands) with a result; a second close does nothing. */
   close(id: number, result?: unknown): void {
     const index = this.stack.findIndex((entry) => entry.id === id);
@@ -121,6 +134,7 @@ export class AppNavigator implements Navigator {
     const top = this.stack.at(-1);
     if (!top) return false;
     if (top.kind === 'dialog' && !top.spec.dismissible && !top.spec.closesOnBack) return true;
+    if (this.heldOpen.has(top.id)) return true;
     this.close(top.id, undefined);
     return true;
   }
@@ -134,6 +148,7 @@ export class AppNavigator implements Navigator {
   }
 
   private settle(id: number, result: unknown): void {
+    this.heldOpen.delete(id);
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     resolve?.(result);

@@ -313,19 +313,28 @@ describe('dialogs', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('a dialog that ignores taps outside may still close on back, with no result', async () => {
+  it.each([
+    ['back', (nav: ReturnType<typeof host>) => expect(nav.back()).toBe(true)],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('a dialog that ignores taps outside may still close on %s, with no result', async (_n, close) => {
     const nav = host();
     let result: Promise<unknown> = Promise.resolve('x');
     act(() => {
       result = nav.showDialog(dialog({ dismissible: false, closesOnBack: true }));
     });
-    act(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
-    expect(nav.entries).toHaveLength(1);
     act(() => {
-      expect(nav.back()).toBe(true);
+      close(nav);
     });
     await expect(result).resolves.toBeUndefined();
     expect(nav.entries).toHaveLength(0);
+  });
+
+  it('dialog buttons take a 48 px tall tap', () => {
+    const nav = host();
+    act(() => {
+      void nav.showDialog(dialog({ actions: [{ label: 'Не согласен', kind: 'text' }] }));
+    });
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Не согласен' })).minHeight).toBe('48px');
   });
 });
 

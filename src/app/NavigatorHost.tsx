@@ -134,23 +134,25 @@ function ScreenEntryView({
   overlays: Overlays | undefined;
 }) {
   const close = (result?: unknown) => navigator.close(entry.id, result);
+  const holdOpen = (held: boolean) => navigator.holdOpen(entry.id, held);
+  const dismiss = () => navigator.dismiss(entry.id);
   const Component = useScreenComponent(entry.name, () => {
     close(undefined);
     navigator.showNotice(SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_MS);
   });
   const content = Component ? (
-    <Component {...(entry.props as Record<string, unknown>)} close={close} />
+    <Component {...(entry.props as Record<string, unknown>)} close={close} holdOpen={holdOpen} />
   ) : null;
   // A sheet or dialog opens once its content and its frame's code are here; a full screen shows its
   // background meanwhile.
   if (entry.kind === 'modal') {
     return overlays && content ? (
-      <overlays.ModalFrame onClose={() => close(undefined)}>{content}</overlays.ModalFrame>
+      <overlays.ModalFrame onClose={dismiss}>{content}</overlays.ModalFrame>
     ) : null;
   }
   if (entry.kind === 'sheet') {
     return overlays && content ? (
-      <overlays.SheetFrame onClose={() => close(undefined)}>{content}</overlays.SheetFrame>
+      <overlays.SheetFrame onClose={dismiss}>{content}</overlays.SheetFrame>
     ) : null;
   }
   return (

@@ -75,8 +75,9 @@ export function SpecDialog({
   return (
     <Dialog
       open
-      onClose={() => {
-        if (spec.dismissible) onClose(undefined);
+      onClose={(_event, reason) => {
+        // Escape is the keyboard's back action.
+        if (spec.dismissible || (reason === 'escapeKeyDown' && spec.closesOnBack)) onClose(undefined);
       }}
       slotProps={DIALOG_PAPER}
     >
@@ -101,7 +102,7 @@ export function SpecDialog({
             key={action.label}
             variant={action.kind === 'filled' ? 'contained' : 'text'}
             onClick={() => press(action)}
-            sx={{ textTransform: 'none', whiteSpace: 'nowrap', m: '0 !important' }}
+            sx={{ textTransform: 'none', whiteSpace: 'nowrap', m: '0 !important', minHeight: 48 }}
           >
             {action.label}
           </Button>

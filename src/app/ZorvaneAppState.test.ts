@@ -1,19 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorMethodChannels } from '../platform/capacitor/CapacitorMethodChannels';
+import { FakeAppUrls } from '../platform/capacitor/nativePluginFakes';
+import type { ZorvaneChannelsPlugin } from '../platform/capacitor/zorvaneChannels/definitions';
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';
-import { PlatformCallFailure } from '../platform/MethodChannel';
+import { type MethodChannels, PlatformCallFailure } from '../platform/MethodChannel';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { AppNavigator } from './AppNavigator';
-import { _ZorvaneAppState, APP_LINKS_CHANNEL, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
+import { _ZorvaneAppState, APP_LINKS_CHANNEL, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 
-function gate(store: Record<string, string> = {}, tune?: (fake: Fake) => void) {
+function gate(
+  store: Record<string, string> = {},
+  tune?: (fake: Fake) => void,
+  { config = TEST_CONFIG, channels }: { config?: GateConfig; channels?: MethodChannels } = {},
+) {
   const fake = createFakePlatform({ store });
   tune?.(fake);
-  const holder = new _ZorvaneAppState(fake.platform, new AppNavigator(), TEST_CONFIG);
+  const navigator = new AppNavigator();
+  navigator.attachHost();
+  const platform = channels === undefined ? fake.platform : { ...fake.platform, channels };
+  const holder = new _ZorvaneAppState(platform, navigator, config);
   // The check itself is tested in updateCheck.test.ts; here only how often it runs.
   const checks = vi.spyOn(holder, '_checkForUpdate').mockResolvedValue();
   holder.start();
@@ -24,7 +35,7 @@ function gate(store: Record<string, string> = {}, tune?: (fake: Fake) => void) {
       return checks.mock.calls.length;
     },
   };
-  return { fake, holder, schedules };
+  return { fake, holder, schedules, navigator };
 }
 
 const TEST_CONFIG = {
@@ -282,33 +293,52 @@ describe('app-links channel', () => {
 
 describe('sign-in links', () => {
   const LINK = 'https://svc.test/open-app?code=C1';
+  const SIGNED_IN = { [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' };
 
-  /** A gate whose service exchanges C1 and activates the device; `tune` changes the answers. */
+  /** A gate whose service exchanges C1 and activates the device; `answers` change the answers. */
   function linkGate(
     stored: Record<string, string> = {},
     answers: { exchange?: unknown; activation?: unknown } = {},
     initialLink: string | null = null,
+    { tune, ...options }: Parameters<typeof gate>[2] & { tune?: (fake: Fake) => void } = {},
   ) {
-    const g = gate({ installation_id: 'android-0123456789abcdef0123456789abcdef', ...stored }, (f) => {
-      InstallationIdentity.configure(f.store, f.random);
-      f.channels.handle(APP_LINKS_CHANNEL, 'initialLink', () => initialLink);
-      f.http.on('POST', '/app-link/exchange', jsonResponse(200, answers.exchange ?? { token: 'T9' }));
-      f.http.on(
-        'POST',
-        '/device/activate-session',
-        jsonResponse(200, answers.activation ?? { zorvaneKey: 'K9' }),
-      );
-    });
-    return g;
+    return gate(
+      { installation_id: 'android-0123456789abcdef0123456789abcdef', ...stored },
+      (f) => {
+        tune?.(f);
+        InstallationIdentity.configure(f.store, f.random);
+        f.channels.handle(APP_LINKS_CHANNEL, 'initialLink', () => initialLink);
+        f.http.on('POST', '/app-link/exchange', jsonResponse(200, answers.exchange ?? { token: 'T9' }));
+        f.http.on(
+          'POST',
+          '/device/activate-session',
+          jsonResponse(200, answers.activation ?? { zorvaneKey: 'K9' }),
+        );
+      },
+      options,
+    );
   }
 
   const sent = (fake: Fake) => fake.http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
+  const dialogs = (navigator: AppNavigator) => navigator.entries.filter((e) => e.kind === 'dialog');
+
+  /** Closes every dialog that opens with `answer` (undefined: as a tap outside or back would). */
+  function answerDialogs(navigator: AppNavigator, answer: boolean | undefined): void {
+    navigator.subscribe(() => {
+      for (const entry of dialogs(navigator)) navigator.close(entry.id, answer);
+    });
+  }
 
   it.each([
     ['the link', LINK, 'C1'],
     ['the host in capitals', 'https://SVC.TEST/open-app?code=C1', 'C1'],
-    ['another scheme', 'zorvanevpn://svc.test/open-app?code=C1', 'C1'],
+    ['the scheme in capitals', 'HTTPS://svc.test/open-app?code=C1', 'C1'],
+    ['http, in a build whose service speaks http', 'http://svc.test/open-app?code=C1', 'C1'],
     ['other parameters', 'https://svc.test/open-app?utm=x&code=C%202', 'C 2'],
+    ['a scheme of its own', 'zorvanevpn://svc.test/open-app?code=C1', null],
+    ['an intent link', 'intent://svc.test/open-app?code=C1#Intent;scheme=https;end', null],
+    ['a web link without its slashes', 'https:svc.test/open-app?code=C1', null],
+    ['white space before the link', ' https://svc.test/open-app?code=C1', null],
     ['a trailing slash', 'https://svc.test/open-app/?code=C1', null],
     ['another path', 'https://svc.test/open-app2?code=C1', null],
     ['another host', 'https://other.test/open-app?code=C1', null],
@@ -333,11 +363,23 @@ describe('sign-in links', () => {
     }
   });
 
-  it('from the sign-in screen: exchanges, activates with the five keys, stores session then key', async () => {
-    const { fake, holder } = linkGate();
+  it('takes only https links in a build whose service speaks https', async () => {
+    const config = { ...TEST_CONFIG, apiBaseUrl: 'https://svc.test/api/v1' };
+    const { fake, holder } = linkGate({}, {}, null, { config });
+    await vi.advanceTimersByTimeAsync(700);
+    await holder._handleAppLink('http://svc.test/open-app?code=C1');
+    expect(fake.http.requests).toEqual([]);
+    await holder._handleAppLink(LINK);
+    expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
+    expect(screenOf(holder)).toBe('home');
+  });
+
+  it('from the sign-in screen: asks nothing, exchanges, activates with the five keys, stores session then key', async () => {
+    const { fake, holder, navigator } = linkGate();
     await vi.advanceTimersByTimeAsync(700);
     fake.store.operations.length = 0;
     await holder._handleAppLink(LINK);
+    expect(dialogs(navigator)).toEqual([]);
     expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
     const activation = fake.http.requests[1]!;
     expect(activation.headers.authorization).toBe('Bearer T9');
@@ -356,26 +398,176 @@ describe('sign-in links', () => {
     expect(screenOf(holder)).toBe('home');
   });
 
-  it('from home: switches the session to the new credentials', async () => {
-    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
-    await vi.advanceTimersByTimeAsync(700);
-    expect(holder._sessionKey).toBe('k1');
-    await fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', LINK);
-    expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'K9', [ZORVANE_SESSION]: 'T9' });
-    expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+  describe('while a session is stored', () => {
+    async function signedIn() {
+      const g = linkGate(SIGNED_IN);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(screenOf(g.holder)).toBe('home');
+      g.fake.store.operations.length = 0;
+      return g;
+    }
+
+    it('asks first, in a dialog that says the current account will be left, and sends nothing meanwhile', async () => {
+      const { fake, holder, navigator } = await signedIn();
+      void fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', LINK);
+      await vi.advanceTimersByTimeAsync(0);
+      const [dialog] = dialogs(navigator);
+      expect(dialog?.kind === 'dialog' && dialog.spec).toMatchObject({
+        title: 'Войти по ссылке?',
+        paragraphs: [
+          'Вы выйдете из текущего аккаунта на этом устройстве и войдёте в аккаунт, на который ведёт ссылка.',
+          'Если вы не открывали эту ссылку сами, нажмите «Отмена».',
+        ],
+        dismissible: true,
+        actions: [
+          { label: 'Отмена', kind: 'text', result: false },
+          { label: 'Сменить аккаунт', kind: 'filled', result: true },
+        ],
+      });
+      // However long the user takes, nothing is sent and nothing changes before an answer.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fake.http.requestsTo('/app-link/exchange')).toEqual([]);
+      expect(holder._sessionKey).toBe('k1');
+    });
+
+    it.each([
+      ['«Отмена»', false],
+      ['a tap outside or back', undefined],
+    ])('%s leaves everything as it was and sends no request', async (_name, answer) => {
+      const { fake, holder, navigator } = await signedIn();
+      answerDialogs(navigator, answer);
+      const rebuilds = vi.fn();
+      holder.subscribe(rebuilds);
+      fake.http.requests.length = 0;
+      await holder._handleAppLink(LINK);
+      expect(fake.http.requests).toEqual([]);
+      expect(fake.store.operations).toEqual([]);
+      expect(fake.store.toObject()).toMatchObject(SIGNED_IN);
+      expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['k1', 'k1', 's1']);
+      expect(rebuilds).not.toHaveBeenCalled();
+      expect(dialogs(navigator)).toEqual([]);
+    });
+
+    it('accepted: exchanges once and switches the session to the new credentials', async () => {
+      const { fake, holder, navigator } = await signedIn();
+      answerDialogs(navigator, true);
+      await fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', LINK);
+      expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
+      expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'K9', [ZORVANE_SESSION]: 'T9' });
+      expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+      expect(screenOf(holder)).toBe('home');
+    });
+
+    it('with no place to ask, the link is not taken', async () => {
+      const fake = createFakePlatform({ store: SIGNED_IN });
+      fake.http.on('POST', '/app-link/exchange', jsonResponse(200, { token: 'T9' }));
+      const holder = new _ZorvaneAppState(fake.platform, new AppNavigator(), TEST_CONFIG);
+      vi.spyOn(holder, '_checkForUpdate').mockResolvedValue();
+      holder.start();
+      await vi.advanceTimersByTimeAsync(700);
+      await holder._handleAppLink(LINK);
+      expect(fake.http.requests).toEqual([]);
+      expect(holder._sessionKey).toBe('k1');
+    });
+
+    it.each([
+      ['no token', { exchange: {} }, ['/app-link/exchange']],
+      ['an empty token', { exchange: { token: '' } }, ['/app-link/exchange']],
+      ['an activation without key', { activation: {} }, ['/app-link/exchange', '/device/activate-session']],
+      [
+        'an activation with an empty key',
+        { activation: { zorvaneKey: '' } },
+        ['/app-link/exchange', '/device/activate-session'],
+      ],
+    ])('accepted, %s keeps the stored credentials and the screen', async (_name, answers, paths) => {
+      const { fake, holder, navigator } = linkGate(SIGNED_IN, answers);
+      answerDialogs(navigator, true);
+      await vi.advanceTimersByTimeAsync(700);
+      await holder._handleAppLink(LINK);
+      expect(sent(fake)).toEqual(paths);
+      expect(fake.store.toObject()).toMatchObject(SIGNED_IN);
+      expect(holder._sessionKey).toBe('k1');
+      expect(holder.api.zorvaneKey).toBe('k1');
+      // Nor is the new token put beside the old key: the screen would ask with half a session.
+      expect(holder.api.token).toBe('s1');
+    });
+
+    it('while the link is exchanged and activated, the shown screen asks with its own session', async () => {
+      const { fake, holder, navigator } = linkGate(SIGNED_IN);
+      answerDialogs(navigator, true);
+      await vi.advanceTimersByTimeAsync(700);
+      let during: (string | null)[] = [];
+      fake.http.on('POST', '/device/activate-session', () => {
+        during = [holder.api.token, holder.api.zorvaneKey];
+        return jsonResponse(200, { zorvaneKey: 'K9' });
+      });
+      await holder._handleAppLink(LINK);
+      expect(during).toEqual(['s1', 'k1']);
+      expect(fake.http.requestsTo('/device/activate-session')[0]!.headers.authorization).toBe('Bearer T9');
+      expect([holder.api.token, holder.api.zorvaneKey]).toEqual(['T9', 'K9']);
+    });
   });
 
-  it('from the splash: leaves it for home and schedules the one update check', async () => {
-    const { fake, holder, schedules } = linkGate({}, {}, null);
-    fake.store.hang = true;
-    await vi.advanceTimersByTimeAsync(100);
-    fake.store.hang = false;
-    await holder._handleAppLink(LINK);
-    expect(screenOf(holder)).toBe('home');
-    expect(await schedules.count()).toBe(1);
-    // the reads' time-out, later, does not take the new credentials from the Api
-    await vi.advanceTimersByTimeAsync(8000);
-    expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+  it.each([
+    ['an accepted link', jsonResponse(200, { token: 'T9' }), 1],
+    ['a refused link', jsonResponse(410, { message: 'Ссылка устарела' }), 0],
+  ])(
+    '%s tells the shown home, %i times, that the subscription may have changed',
+    async (_n, exchange, told) => {
+      const { fake, holder, navigator } = linkGate(SIGNED_IN);
+      fake.http.on('POST', '/app-link/exchange', exchange);
+      await vi.advanceTimersByTimeAsync(700);
+      answerDialogs(navigator, true);
+      let changes = 0;
+      subscriptionChangesOf(holder.api).listen(() => changes++);
+      await holder._handleAppLink(LINK);
+      expect(changes).toBe(told);
+    },
+  );
+
+  describe('from the splash, the link waits until the gate knows whether a session is stored', () => {
+    it('signed out: leaves for home once the stored reads have answered, asking nothing', async () => {
+      const { fake, holder, navigator, schedules } = linkGate();
+      const handled = holder._handleAppLink(LINK);
+      await vi.advanceTimersByTimeAsync(699);
+      expect(fake.http.requests).toEqual([]);
+      expect(screenOf(holder)).toBe('splash');
+      await vi.advanceTimersByTimeAsync(1);
+      await handled;
+      expect(dialogs(navigator)).toEqual([]);
+      expect(screenOf(holder)).toBe('home');
+      expect(holder._sessionKey).toBe('K9');
+      expect(await schedules.count()).toBe(1);
+    });
+
+    it('signed in: asks on the home screen, and a cancel keeps the stored session', async () => {
+      const { fake, holder, navigator } = linkGate(SIGNED_IN);
+      answerDialogs(navigator, false);
+      const handled = holder._handleAppLink(LINK);
+      await vi.advanceTimersByTimeAsync(700);
+      await handled;
+      expect(fake.http.requests).toEqual([]);
+      expect([screenOf(holder), holder._sessionKey]).toEqual(['home', 'k1']);
+    });
+
+    it('reads that hang: after the 8 s fallback, signs in and keeps the new credentials', async () => {
+      const { fake, holder, schedules } = linkGate({}, {}, null, {
+        tune: (f) => {
+          f.store.hang = true;
+        },
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      fake.store.hang = false;
+      const handled = holder._handleAppLink(LINK);
+      await vi.advanceTimersByTimeAsync(7899);
+      expect(fake.http.requests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await handled;
+      expect(screenOf(holder)).toBe('home');
+      expect(await schedules.count()).toBe(1);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
+    });
   });
 
   it('reads the launch link once the splash is left and signs in with it', async () => {
@@ -386,6 +578,45 @@ describe('sign-in links', () => {
     expect(holder._sessionKey).toBe('K9');
   });
 
+  describe('on Android, where the App plugin reports the launch intent twice', () => {
+    function android(action: 'view' | 'other') {
+      const urls = new FakeAppUrls();
+      urls.launch(LINK, action);
+      const plugin = {
+        invoke: vi.fn(async () => ({ result: null })),
+        reply: vi.fn(async () => {}),
+        addListener: vi.fn(async () => ({ remove: async () => {} })),
+      };
+      const channels = new CapacitorMethodChannels(plugin as unknown as ZorvaneChannelsPlugin, urls);
+      return { urls, ...linkGate({}, {}, null, { channels }) };
+    }
+
+    it.each([
+      ['a tapped link (a kept URL-open event and the launch URL)', 'view'],
+      ['an explicit intent (the launch URL only)', 'other'],
+    ] as const)('%s is exchanged once', async (_name, action) => {
+      const { fake, holder } = android(action);
+      await vi.advanceTimersByTimeAsync(700);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.http.requestsTo('/app-link/exchange')).toHaveLength(1);
+      expect(screenOf(holder)).toBe('home');
+    });
+
+    it('a link opened later, the launch link again included, is delivered', async () => {
+      const { fake, urls, navigator } = android('view');
+      answerDialogs(navigator, true);
+      await vi.advanceTimersByTimeAsync(700);
+      urls.open(LINK);
+      urls.open('https://svc.test/open-app?code=C2');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.http.requestsTo('/app-link/exchange').map(requestJson)).toEqual([
+        { code: 'C1' },
+        { code: 'C1' },
+        { code: 'C2' },
+      ]);
+    });
+  });
+
   it('a failing or missing launch link is ignored', async () => {
     const { fake, holder } = linkGate();
     fake.channels.handle(APP_LINKS_CHANNEL, 'initialLink', () => {
@@ -394,41 +625,6 @@ describe('sign-in links', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(screenOf(holder)).toBe('signin');
     expect(fake.http.requests).toEqual([]);
-  });
-
-  it.each([
-    ['no token', { exchange: {} }, ['/app-link/exchange']],
-    ['an empty token', { exchange: { token: '' } }, ['/app-link/exchange']],
-    ['an activation without key', { activation: {} }, ['/app-link/exchange', '/device/activate-session']],
-    [
-      'an activation with an empty key',
-      { activation: { zorvaneKey: '' } },
-      ['/app-link/exchange', '/device/activate-session'],
-    ],
-  ])('%s keeps the stored credentials and the screen', async (_name, answers, paths) => {
-    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, answers);
-    await vi.advanceTimersByTimeAsync(700);
-    await holder._handleAppLink(LINK);
-    expect(sent(fake)).toEqual(paths);
-    expect(fake.store.toObject()).toMatchObject({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
-    expect(holder._sessionKey).toBe('k1');
-    expect(holder.api.zorvaneKey).toBe('k1');
-    // Nor is the new token put beside the old key: the screen would ask with half a session.
-    expect(holder.api.token).toBe('s1');
-  });
-
-  it('while the link is exchanged and activated, the shown screen asks with its own session', async () => {
-    const { fake, holder } = linkGate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
-    await vi.advanceTimersByTimeAsync(700);
-    let during: (string | null)[] = [];
-    fake.http.on('POST', '/device/activate-session', () => {
-      during = [holder.api.token, holder.api.zorvaneKey];
-      return jsonResponse(200, { zorvaneKey: 'K9' });
-    });
-    await holder._handleAppLink(LINK);
-    expect(during).toEqual(['s1', 'k1']);
-    expect(fake.http.requestsTo('/device/activate-session')[0]!.headers.authorization).toBe('Bearer T9');
-    expect([holder.api.token, holder.api.zorvaneKey]).toEqual(['T9', 'K9']);
   });
 
   it('a refused code, a failed activation or a failed write shows nothing', async () => {
@@ -447,8 +643,9 @@ describe('sign-in links', () => {
     expect(holder.api.zorvaneKey).toBeNull();
   });
 
-  it('a second delivery of the same link is exchanged again', async () => {
-    const { fake, holder } = linkGate();
+  it('a second delivery of the same link is exchanged again (after the user agrees)', async () => {
+    const { fake, holder, navigator } = linkGate();
+    answerDialogs(navigator, true);
     await vi.advanceTimersByTimeAsync(700);
     await holder._handleAppLink(LINK);
     await holder._handleAppLink(LINK);

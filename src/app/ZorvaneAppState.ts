@@ -1,10 +1,12 @@
 import type { Platform } from '../platform/Platform';
+import { webSchemesFor } from '../platform/urlPolicy';
+import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { Api } from '../services/Api';
 import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { StateHolder } from '../ui/StateHolder';
-import { appLinkCode } from './appLinks';
+import { appLinkCode, switchAccountDialog } from './appLinks';
 import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from './config';
 import type { Navigator } from './Navigator';
 import { fetchManifest, offeredDownload, UPDATE_TIMINGS, updateDialog } from './updateCheck';
@@ -84,6 +86,9 @@ export class _ZorvaneAppState extends StateHolder {
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set once a sign-in link has replaced the session, so late store reads cannot undo it. */
   private linkAccepted = false;
+  /** Settles when the splash is left: only then does the gate know whether a session is stored. */
+  private readonly splashLeft: Promise<void>;
+  private markSplashLeft: () => void = () => {};
 
   constructor(
     readonly platform: Platform,
@@ -92,6 +97,9 @@ export class _ZorvaneAppState extends StateHolder {
   ) {
     super();
     this.api = new Api(config.apiBaseUrl, platform.createHttpClient(HTTP_CLIENT_OPTIONS));
+    this.splashLeft = new Promise((resolve) => {
+      this.markSplashLeft = resolve;
+    });
   }
 
   protected override initState(): void {
@@ -177,6 +185,7 @@ export class _ZorvaneAppState extends StateHolder {
         this._sessionKey = keyValue;
         this._showSplash = false;
       });
+      this.markSplashLeft();
       this._scheduleUpdateCheck();
     }
     if (readAppLink) void this._readInitialAppLink();
@@ -238,6 +247,18 @@ export class _ZorvaneAppState extends StateHolder {
     }
   }
 
+  /**
+   * True when a sign-in link may go ahead: signed out, or signed in and the user chose to leave the
+   * current account. Whoever can hand the app a link must not switch accounts behind the user's back.
+   */
+  private async mayReplaceSession(): Promise<boolean> {
+    await this.splashLeft;
+    if (!this.mounted) return false;
+    if (this._sessionKey === null) return true;
+    if (!this.navigator.canShowDialog) return false;
+    return (await this.navigator.showDialog(switchAccountDialog())) === true && this.mounted;
+  }
+
   /** Reads the link that launched the app; any failure is ignored. */
   async _readInitialAppLink(): Promise<void> {
     try {
@@ -254,11 +275,13 @@ export class _ZorvaneAppState extends StateHolder {
 
   /**
    * Exchanges a sign-in link for a session and switches the gate to it, whatever it showed. A link that
-   * is not a sign-in link sends nothing; a failure anywhere leaves the screen as it was.
+   * is not a sign-in link, or one the user declines, sends nothing; a failure anywhere leaves the screen
+   * as it was.
    */
   async _consumeAppLink(link: string | null): Promise<void> {
-    const code = appLinkCode(link, this.config.webHost);
+    const code = appLinkCode(link, this.config.webHost, webSchemesFor(this.config.apiBaseUrl));
     if (code === null) return;
+    if (!(await this.mayReplaceSession())) return;
     try {
       // The link's session is built on a client of its own: until it is complete, the screen shown
       // keeps asking with the credentials it has, never with a new token beside the old key.
@@ -285,6 +308,8 @@ export class _ZorvaneAppState extends StateHolder {
         this._sessionKey = zorvaneKey;
         this._showSplash = false;
       });
+      // A home screen that stays shown must not go on showing the previous account's subscription.
+      subscriptionChangesOf(this.api).notify();
       this._scheduleUpdateCheck();
     } catch {
       // A rejected, expired or failed link shows nothing.

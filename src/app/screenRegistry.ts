@@ -2,9 +2,13 @@ import type { ComponentType } from 'react';
 import { Loadable } from '../ui/Loadable';
 import type { ScreenName, ScreenProps, ScreenResult } from './Navigator';
 
-/** What a registered screen receives: its own props and `close`, which pops it with a result. */
+/**
+ * What a registered screen receives: its own props, `close`, which pops it with a result, and
+ * `holdOpen`, which keeps back and a tap outside from closing it while true (given by the navigator's host).
+ */
 export type ScreenComponentProps<K extends ScreenName> = ScreenProps<K> & {
   close: (result?: ScreenResult<K>) => void;
+  holdOpen?: (held: boolean) => void;
 };
 
 export type ScreenComponent<K extends ScreenName> = ComponentType<ScreenComponentProps<K>>;

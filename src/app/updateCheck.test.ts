@@ -98,6 +98,22 @@ describe('update check', () => {
     ['an http link from an https service', { build: 6000, androidUrl: 'http://svc.test/a.apk' }, null],
     ['an intent: link', { build: 6000, androidUrl: 'intent://x#Intent;scheme=https;end' }, null],
     ['a file: link', { build: 6000, androidUrl: 'file:///sdcard/a.apk' }, null],
+    [
+      'a store link',
+      { build: 6000, androidUrl: 'market://details?id=com.zorvanevpn.app', version: '2' },
+      'offer',
+    ],
+    [
+      'a mandatory store link',
+      { build: 6000, androidUrl: 'market://details?id=com.zorvanevpn.app', mandatory: true },
+      'require',
+    ],
+    [
+      'a store link in capitals',
+      { build: 6000, androidUrl: 'MARKET://details?id=com.zorvanevpn.app' },
+      'offer',
+    ],
+    ['a store link with a space', { build: 6000, androidUrl: 'market://details?id=com.x app' }, null],
   ] as const)('%s', async (_name, manifest, expected) => {
     const { fake, navigator } = start(jsonResponse(200, manifest));
     await afterCheck();
@@ -150,6 +166,15 @@ describe('update check', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.urlOpener.opened).toEqual([DOWNLOAD]);
     expect(dialogOf(navigator)?.spec).toMatchObject({ dismissible: false, closesOnBack: false });
+  });
+
+  it('"Обновить" hands a store link to the store as it came', async () => {
+    const store = 'market://details?id=com.zorvanevpn.app';
+    const { fake, navigator } = start(jsonResponse(200, { build: 6000, androidUrl: store, mandatory: true }));
+    await afterCheck();
+    press(navigator, 'Обновить');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.urlOpener.opened).toEqual([store]);
   });
 
   it('an http link is offered when the build itself talks to an http service', async () => {

@@ -61,12 +61,12 @@ export async function fetchManifest(
 
 /**
  * The download link to offer, or null when there is nothing to offer: no newer build, no link, or a
- * link the app will not hand to another app (only web pages, and http only when the build's own
- * service speaks http).
+ * link the app will not hand to another app. A release is downloaded from a web page (http only when the
+ * build's own service speaks http) or found in a store through its market: link.
  */
 export function offeredDownload(manifest: ReleaseManifest, apiBaseUrl: string): string | null {
   if (manifest.build <= APP_BUILD || manifest.androidUrl === '') return null;
-  return allowedUrl(manifest.androidUrl, webSchemesFor(apiBaseUrl));
+  return allowedUrl(manifest.androidUrl, [...webSchemesFor(apiBaseUrl), 'market:']);
 }
 
 /**

@@ -2,6 +2,7 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PALETTE } from '../ui/palette';
+import { FOCUS_RING_SX } from './touchTarget';
 
 export const DISABLED_BACKGROUND = '#24272A';
 
@@ -41,6 +42,7 @@ export function GoldPrimaryButton({
         color: '#000000',
         '&:hover': { backgroundColor: PALETTE.lightGold },
         '&.Mui-disabled': { backgroundColor: DISABLED_BACKGROUND, color: PALETTE.mutedText },
+        ...FOCUS_RING_SX,
       }}
     >
       {label}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { PALETTE } from '../ui/palette';
+import { ENLARGED_HIT_AREA_SX, FOCUS_RING_SX } from './touchTarget';
 import { ZorvaneMark } from './ZorvaneMark';
 
 const badgeSx = {
@@ -46,7 +47,11 @@ export function PremiumBadge({ onTap }: { onTap?: (() => void) | null }) {
     );
   }
   return (
-    <ButtonBase onClick={onTap} sx={badgeSx}>
+    <ButtonBase
+      onClick={onTap}
+      // The chip is drawn small; a finger gets 48 by 48 around it. The ripple stays inside the chip.
+      sx={{ ...badgeSx, ...ENLARGED_HIT_AREA_SX, ...FOCUS_RING_SX, overflow: 'visible' }}
+    >
       <Content />
     </ButtonBase>
   );

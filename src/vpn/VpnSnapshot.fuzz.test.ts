@@ -93,9 +93,10 @@ describe('inputs of every wrong shape', () => {
     );
     fc.assert(
       fc.property(fc.option(link), (text) => {
-        const code = appLinkCode(text, 'zorvanevpn.com');
+        const code = appLinkCode(text, 'zorvanevpn.com', ['https:']);
         if (code !== null) {
           const url = new URL(text ?? '');
+          expect(url.protocol).toBe('https:');
           expect(url.host.toLowerCase()).toBe('zorvanevpn.com');
           expect(url.pathname).toBe('/open-app');
           expect(code).not.toBe('');

@@ -20,13 +20,19 @@ export interface AppUrlSource {
 /**
  * Every channel through the one ZorvaneChannels plugin, by name, except the app-links channel: the
  * links that open the app are the App plugin's launch URL (`initialLink`) and its URL-open events
- * (`link`), so no native code of our own is needed for them.
+ * (`link`), so no native code of our own is needed for them. The plugin reports a launch by a VIEW
+ * intent both ways (the activity hands the launch intent to it as a new intent, and it keeps that event
+ * for the first listener), so the kept event of the launch URL is dropped: the launch link arrives once,
+ * through `initialLink`.
  */
 export class CapacitorMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly channels = new Map<string, MethodChannel>();
   private listening = false;
   private listeningForUrls = false;
+  private urlEvents = 0;
+  /** URL-open events reach the handler in the order they came, each after the check of the first. */
+  private urlDeliveries: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly plugin: ZorvaneChannelsPlugin,
@@ -98,10 +104,23 @@ export class CapacitorMethodChannels implements MethodChannels {
     if (this.listeningForUrls) return;
     this.listeningForUrls = true;
     void this.appUrls.addListener('appUrlOpen', (event) => {
-      const handler = this.handlers.get(APP_LINKS_CHANNEL);
-      // A link while no handler is installed is dropped; failures of the handling are its own.
-      void handler?.({ method: 'link', args: event.url ?? null }).catch(() => {});
+      const first = this.urlEvents++ === 0;
+      this.urlDeliveries = this.urlDeliveries.then(async () => {
+        if (first && event.url === (await this.launchUrl())) return;
+        const handler = this.handlers.get(APP_LINKS_CHANNEL);
+        // A link while no handler is installed is dropped; failures of the handling are its own.
+        void handler?.({ method: 'link', args: event.url ?? null }).catch(() => {});
+      });
     });
+  }
+
+  /** The launch URL, or null when there is none or the plugin cannot say. */
+  private async launchUrl(): Promise<string | null> {
+    try {
+      return (await this.appUrls.getLaunchUrl())?.url ?? null;
+    } catch {
+      return null;
+    }
   }
 
   private listen(): void {

@@ -165,10 +165,12 @@ export function androidHttp(answer: RawAnswer): {
 }
 
 /**
- * The App plugin's URL side on Android: the launch intent's URL, and URL-open events for later VIEW
- * intents, which the plugin keeps until the first listener is added.
+ * The App plugin's URL side on Android: the launch intent's URL, and URL-open events for VIEW intents,
+ * which the plugin keeps until the first listener is added. The launch intent counts as one of them:
+ * the activity hands it to the plugin as a new intent while it starts.
  */
 export class FakeAppUrls {
+  /** The data of the intent that started the activity, whatever its action. */
   launchUrl: string | null = null;
   private listener: ((event: { url: string }) => void) | null = null;
   private retained: { url: string }[] = [];
@@ -189,7 +191,17 @@ export class FakeAppUrls {
     };
   }
 
-  /** A new VIEW intent reaches the running app. */
+  /**
+   * The activity starts for an intent with this URL as its data. A VIEW intent (a tapped link) also
+   * becomes a kept URL-open event; any other action (an explicit intent of another app) gives only the
+   * launch URL.
+   */
+  launch(url: string, action: 'view' | 'other' = 'view'): void {
+    this.launchUrl = url;
+    if (action === 'view') this.open(url);
+  }
+
+  /** A new VIEW intent reaches the app. */
   open(url: string): void {
     if (this.listener) this.listener({ url });
     else this.retained.push({ url });

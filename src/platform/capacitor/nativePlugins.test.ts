@@ -236,6 +236,7 @@ describe('the app-links channel over the App plugin', () => {
     channel.setMethodCallHandler(async (call) => void calls.push(call));
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     urls.open('https://zorvanevpn.com/open-app?code=B');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect(calls).toEqual([
       { method: 'link', args: 'https://zorvanevpn.com/open-app?code=EARLY' },
       { method: 'link', args: 'https://zorvanevpn.com/open-app?code=B' },
@@ -244,6 +245,23 @@ describe('the app-links channel over the App plugin', () => {
     expect(plugin.addListener).not.toHaveBeenCalled();
     channel.setMethodCallHandler(null);
     urls.open('https://zorvanevpn.com/open-app?code=C');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toHaveLength(2);
+  });
+
+  it('hands a launch by a tapped link over once, through initialLink, and later links as they come', async () => {
+    const { urls, channel } = links();
+    urls.launch('https://zorvanevpn.com/open-app?code=A');
+    urls.open('https://zorvanevpn.com/open-app?code=B');
+    const calls: unknown[] = [];
+    channel.setMethodCallHandler(async (call) => void calls.push(call));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    urls.open('https://zorvanevpn.com/open-app?code=A');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls).toEqual([
+      { method: 'link', args: 'https://zorvanevpn.com/open-app?code=B' },
+      { method: 'link', args: 'https://zorvanevpn.com/open-app?code=A' },
+    ]);
+    expect(await channel.invokeMethod('initialLink')).toBe('https://zorvanevpn.com/open-app?code=A');
   });
 });

@@ -1,6 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { messageOf } from '../../services/failures';
+import { SECURE_STORE_UNAVAILABLE_MESSAGE, SecureStoreUnavailable } from '../SecureStore';
 import { WEB_STORE_DB, WEB_STORE_PREFIX, WebSecureStore, type WebSecureStoreDeps } from './WebSecureStore';
 
 class MemoryStorage implements Storage {
@@ -74,7 +76,7 @@ describe('WebSecureStore', () => {
       };
     });
     expect(key.extractable).toBe(false);
-    expect(key.algorithm).toMatchObject({ name: 'AES-CBC', length: 256 });
+    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
   });
 
   it('deletes on delete and on writing null; an unknown key reads as null', async () => {
@@ -88,11 +90,21 @@ describe('WebSecureStore', () => {
     expect(await store.read('never')).toBeNull();
   });
 
+  /** Flips one bit of the byte at `index` of the stored IV + ciphertext + tag (negative: from the end). */
+  const flipBit = (index: number) => (sealed: string) => {
+    const bytes = [...atob(sealed)].map((c) => c.charCodeAt(0));
+    const at = index < 0 ? bytes.length + index : index;
+    bytes[at] = bytes[at]! ^ 0x01;
+    return btoa(String.fromCharCode(...bytes));
+  };
+
   it.each([
-    // Cut by one byte, the ciphertext is no longer whole blocks: decryption always fails.
     ['a ciphertext cut short', (s: string) => btoa(atob(s).slice(0, -1))],
     ['text that is not base64', () => '%%%not-base64'],
-    ['a value too short to hold an IV and a block', () => btoa('short')],
+    ['a value too short to hold an IV and a tag', () => btoa('short')],
+    ['a flipped bit in the IV', flipBit(0)],
+    ['a flipped bit in the ciphertext', flipBit(12)],
+    ['a flipped bit in the tag', flipBit(-1)],
   ])('resets the whole store after %s', async (_name, corrupt) => {
     const p = profile();
     const store = p.open();
@@ -106,6 +118,76 @@ describe('WebSecureStore', () => {
     expect(p.localStorage.entries()).toEqual([['other_app_entry', 'kept']]);
     await store.write('zorvane_key', 'new');
     expect(await p.open().read('zorvane_key')).toBe('new');
+  });
+
+  it('a value moved to another entry does not authenticate there: two swapped values reset the store', async () => {
+    const p = profile();
+    const store = p.open();
+    await store.write('zorvane_key', 'device-key');
+    await store.write('zorvane_session', SECRET);
+    const keyName = `${WEB_STORE_PREFIX}zorvane_key`;
+    const sessionName = `${WEB_STORE_PREFIX}zorvane_session`;
+    const sealedKey = p.localStorage.getItem(keyName)!;
+    p.localStorage.setItem(keyName, p.localStorage.getItem(sessionName)!);
+    p.localStorage.setItem(sessionName, sealedKey);
+    expect(await store.read('zorvane_key')).toBeNull();
+    expect(await store.read('zorvane_session')).toBeNull();
+    expect(p.localStorage.entries()).toEqual([]);
+  });
+
+  it('values of the earlier AES-CBC form read as undecryptable: the store resets and works again', async () => {
+    const p = profile();
+    const subtle = p.deps.subtle;
+    const cbcKey = await subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise<void>((resolve, reject) => {
+      const request = p.deps.indexedDB.open(WEB_STORE_DB, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('keys');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(cbcKey, 'value_key');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const iv = webcrypto.getRandomValues(new Uint8Array(16));
+    const cipher = new Uint8Array(
+      await subtle.encrypt({ name: 'AES-CBC', iv }, cbcKey, new TextEncoder().encode(SECRET)),
+    );
+    p.localStorage.setItem(`${WEB_STORE_PREFIX}zorvane_session`, btoa(String.fromCharCode(...iv, ...cipher)));
+    p.localStorage.setItem(`${WEB_STORE_PREFIX}zorvane_key`, btoa(String.fromCharCode(...iv, ...cipher)));
+
+    const store = p.open();
+    expect(await store.read('zorvane_session')).toBeNull();
+    expect(p.localStorage.entries()).toEqual([]);
+    await store.write('zorvane_session', 'fresh');
+    expect(await p.open().read('zorvane_session')).toBe('fresh');
+  });
+
+  it('a first write over a store of the earlier form replaces its key and drops its values', async () => {
+    const p = profile();
+    const cbcKey = await p.deps.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve) => {
+      const request = p.deps.indexedDB.open(WEB_STORE_DB, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('keys');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(cbcKey, 'value_key');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+      };
+    });
+    p.localStorage.setItem(`${WEB_STORE_PREFIX}zorvane_key`, btoa('x'.repeat(32)));
+    await p.open().write('installation_id', 'android-1');
+    expect(p.localStorage.entries().map(([name]) => name)).toEqual([`${WEB_STORE_PREFIX}installation_id`]);
+    expect(await p.open().read('installation_id')).toBe('android-1');
   });
 
   it('resets when the key is gone but ciphertexts remain', async () => {
@@ -144,9 +226,44 @@ describe('WebSecureStore', () => {
         return factory;
       },
     });
-    await expect(store.write('a', '1')).rejects.toThrow('denied');
+    const failure = await store.write('a', '1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SecureStoreUnavailable);
+    expect(messageOf(failure)).toBe(
+      'Браузер не даёт приложению хранить данные. Отключите приватный режим или разрешите сайту хранить данные и попробуйте снова.',
+    );
+    expect((failure as Error).cause).toMatchObject({ name: 'SecurityError' });
     factory = p.deps.indexedDB;
     await store.write('a', '1');
     expect(await store.read('a')).toBe('1');
+  });
+
+  it.each([
+    ['no IndexedDB at all', () => undefined as unknown as IDBFactory],
+    [
+      'an IndexedDB that refuses to open',
+      () =>
+        ({
+          open: () => {
+            const request = {
+              error: new DOMException('A mutation operation was attempted', 'InvalidStateError'),
+            } as IDBOpenDBRequest;
+            queueMicrotask(() => request.onerror?.(new Event('error')));
+            return request;
+          },
+        }) as unknown as IDBFactory,
+    ],
+  ])('with %s, reads and writes fail with a message in the app’s voice', async (_name, factory) => {
+    const p = profile();
+    // A read needs the key only when there is a value to decrypt.
+    p.localStorage.setItem(`${WEB_STORE_PREFIX}zorvane_key`, btoa('x'.repeat(40)));
+    const store = new WebSecureStore({ ...p.deps, indexedDB: factory() });
+    for (const operation of [() => store.write('zorvane_key', 'k'), () => store.read('zorvane_key')]) {
+      const failure = await operation().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(SecureStoreUnavailable);
+      expect(messageOf(failure)).toBe(SECURE_STORE_UNAVAILABLE_MESSAGE);
+    }
   });
 });

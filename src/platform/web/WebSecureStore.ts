@@ -1,11 +1,14 @@
-import type { SecureStore } from '../SecureStore';
+import { type SecureStore, SecureStoreUnavailable } from '../SecureStore';
 
 /** localStorage prefix of the ciphertexts; everything under it belongs to the store. */
 export const WEB_STORE_PREFIX = 'zorvane_secure:';
 export const WEB_STORE_DB = 'zorvane_secure_store';
 const OBJECT_STORE = 'keys';
 const VALUE_KEY_ID = 'value_key';
-const IV_BYTES = 16;
+const CIPHER = 'AES-GCM';
+/** The nonce GCM is made for; a fresh random one per value. */
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
 
 export interface WebSecureStoreDeps {
   readonly localStorage: Storage;
@@ -24,9 +27,12 @@ function browserDeps(): WebSecureStoreDeps {
 }
 
 /**
- * Each value AES-CBC encrypted (PKCS#7 padding, a fresh IV per value) under a non-extractable key that
- * lives in IndexedDB; IV and ciphertext in localStorage. A value that does not decrypt, or ciphertexts
- * without their key, reset the whole store: every entry goes and a new key is made.
+ * Each value AES-GCM encrypted (a fresh IV per value, the entry's key name as additional data) under a
+ * non-extractable key that lives in IndexedDB; IV and ciphertext with its tag in localStorage. The tag
+ * binds a value to its entry: a changed bit, or a value moved to another entry, fails to authenticate.
+ * A value that does not decrypt or authenticate, or ciphertexts without their key, reset the whole
+ * store: every entry goes and a new key is made. Values of the earlier AES-CBC form, under a key made
+ * for CBC, count as ciphertexts without their key.
  */
 export class WebSecureStore implements SecureStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -39,7 +45,7 @@ export class WebSecureStore implements SecureStore {
       const sealed = this.deps.localStorage.getItem(WEB_STORE_PREFIX + key);
       if (sealed === null) return null;
       const valueKey = await this.loadKey();
-      const value = valueKey === null ? null : await this.open(valueKey, sealed);
+      const value = valueKey === null ? null : await this.open(valueKey, key, sealed);
       if (value === null) {
         await this.reset();
         return null;
@@ -53,7 +59,7 @@ export class WebSecureStore implements SecureStore {
     return this.serial(async () => {
       let valueKey = await this.loadKey();
       if (valueKey === null) valueKey = await this.reset();
-      this.deps.localStorage.setItem(WEB_STORE_PREFIX + key, await this.seal(valueKey, value));
+      this.deps.localStorage.setItem(WEB_STORE_PREFIX + key, await this.seal(valueKey, key, value));
     });
   }
 
@@ -70,23 +76,29 @@ export class WebSecureStore implements SecureStore {
     return run;
   }
 
-  private async seal(valueKey: CryptoKey, value: string): Promise<string> {
+  private async seal(valueKey: CryptoKey, key: string, value: string): Promise<string> {
     const iv = new Uint8Array(this.deps.randomBytes(IV_BYTES));
     const plain = new TextEncoder().encode(value);
-    const cipher = new Uint8Array(await this.deps.subtle.encrypt({ name: 'AES-CBC', iv }, valueKey, plain));
+    const cipher = new Uint8Array(
+      await this.deps.subtle.encrypt(
+        { name: CIPHER, iv, additionalData: new TextEncoder().encode(key) },
+        valueKey,
+        plain,
+      ),
+    );
     const sealed = new Uint8Array(iv.length + cipher.length);
     sealed.set(iv);
     sealed.set(cipher, iv.length);
     return toBase64(sealed);
   }
 
-  /** The value, or null when it does not decrypt to UTF-8 text. */
-  private async open(valueKey: CryptoKey, sealed: string): Promise<string | null> {
+  /** The value, or null when it does not authenticate as this entry's or decrypt to UTF-8 text. */
+  private async open(valueKey: CryptoKey, key: string, sealed: string): Promise<string | null> {
     try {
       const bytes = fromBase64(sealed);
-      if (bytes.length < IV_BYTES * 2) return null;
+      if (bytes.length < IV_BYTES + TAG_BYTES) return null;
       const plain = await this.deps.subtle.decrypt(
-        { name: 'AES-CBC', iv: bytes.slice(0, IV_BYTES) },
+        { name: CIPHER, iv: bytes.slice(0, IV_BYTES), additionalData: new TextEncoder().encode(key) },
         valueKey,
         bytes.slice(IV_BYTES),
       );
@@ -105,7 +117,7 @@ export class WebSecureStore implements SecureStore {
       if (name?.startsWith(WEB_STORE_PREFIX)) names.push(name);
     }
     for (const name of names) storage.removeItem(name);
-    const valueKey = await this.deps.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, [
+    const valueKey = await this.deps.subtle.generateKey({ name: CIPHER, length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
@@ -113,10 +125,12 @@ export class WebSecureStore implements SecureStore {
     return valueKey;
   }
 
-  /** Read afresh each time, so another tab's reset is seen rather than undone. */
+  /** Read afresh each time, so another tab's reset is seen rather than undone. A key for another cipher is none. */
   private async loadKey(): Promise<CryptoKey | null> {
     const stored = await this.transact('readonly', (keys) => keys.get(VALUE_KEY_ID));
-    return stored && typeof stored === 'object' && 'algorithm' in stored ? (stored as CryptoKey) : null;
+    if (!stored || typeof stored !== 'object' || !('algorithm' in stored)) return null;
+    const valueKey = stored as CryptoKey;
+    return valueKey.algorithm.name === CIPHER ? valueKey : null;
   }
 
   private async transact(
@@ -136,7 +150,14 @@ export class WebSecureStore implements SecureStore {
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
       this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.deps.indexedDB.open(WEB_STORE_DB, 1);
+        let request: IDBOpenDBRequest;
+        try {
+          // Missing altogether in some browsers' private windows, refused in others.
+          request = this.deps.indexedDB.open(WEB_STORE_DB, 1);
+        } catch (error) {
+          reject(new SecureStoreUnavailable(error));
+          return;
+        }
         request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
         request.onsuccess = () => {
           const db = request.result;
@@ -147,7 +168,7 @@ export class WebSecureStore implements SecureStore {
           };
           resolve(db);
         };
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(new SecureStoreUnavailable(request.error));
       });
       this.db.catch(() => {
         this.db = null;

@@ -1,19 +1,25 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ErrorIcon from '@mui/icons-material/Error';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { PALETTE } from '../../ui/palette';
+import { HOME_TEXTS } from './VpnHomeState';
 
 export interface SubscriptionStatusCardProps {
   readonly active: boolean;
   readonly expiresLabel: string;
   readonly onTap: () => void;
   readonly loading: boolean;
+  /** No answer could be had; the tap action then asks again. */
+  readonly checkFailed?: boolean;
 }
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
 const rowSx = { display: 'flex', alignItems: 'center', gap: '14px', padding: '14px 16px' } as const;
 
@@ -23,25 +29,30 @@ export function SubscriptionStatusCard({
   expiresLabel,
   onTap,
   loading,
+  checkFailed = false,
 }: SubscriptionStatusCardProps) {
   if (loading) {
     return (
       <Card>
         <Box sx={rowSx} role="status" aria-label="Проверяем подписку…">
           <CircularProgress size={22} thickness={5} aria-hidden />
-          <Texts
-            title="Проверяем подписку…"
-            colour="rgba(255, 255, 255, 0.7)"
-            subtitle="Загружаем данные аккаунта"
-          />
+          <Texts title="Проверяем подписку…" colour={WHITE_70} subtitle="Загружаем данные аккаунта" />
         </Box>
       </Card>
     );
   }
-  const title = active ? 'Подписка активна' : 'Подписка не активна';
-  const subtitle = active ? `Действует до ${expiresLabel}` : 'Оплатить подписку';
-  const colour = active ? PALETTE.successGreen : PALETTE.errorRed;
-  const icon = active ? <CheckCircle /> : <ErrorIcon />;
+  const title = checkFailed
+    ? HOME_TEXTS.subscriptionCheckFailed
+    : active
+      ? 'Подписка активна'
+      : 'Подписка не активна';
+  const subtitle = checkFailed
+    ? HOME_TEXTS.subscriptionRetry
+    : active
+      ? `Действует до ${expiresLabel}`
+      : 'Оплатить подписку';
+  const colour = checkFailed ? WHITE_70 : active ? PALETTE.successGreen : PALETTE.errorRed;
+  const icon = checkFailed ? <Refresh /> : active ? <CheckCircle /> : <ErrorIcon />;
   return (
     <Card>
       <CardActionArea onClick={onTap} sx={{ ...rowSx, borderRadius: '18px' }}>

@@ -42,6 +42,12 @@ export interface VpnHomeProps {
 /** Below this free height the VPN tab uses the compact form. */
 export const FULL_FORM_MIN_HEIGHT = 600;
 export const COMPACT_POWER_HEIGHT = 210;
+/**
+ * The compact form shrinks the column no further than this: what a 360 by 640 phone needs upright with a
+ * three-line message. A shorter window, such as a phone held sideways, scrolls the column instead of
+ * shrinking its text further.
+ */
+export const COMPACT_MIN_SCALE = 0.72;
 
 /** The profile tab's code comes on its first opening, or a moment after home is shown. */
 export const PROFILE_TAB = new Loadable(() => import('../profile/ProfilePage').then((m) => m.ProfilePage));
@@ -94,6 +100,8 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
                 onReferral={state.openReferral}
                 onSignOut={state.onSignOut}
                 subscriptionLoading={state.subscriptionPending}
+                subscriptionCheckFailed={state.subscriptionCheckFailed}
+                onRetrySubscription={state.retrySubscription}
               />
             ) : null}
           </Box>
@@ -149,10 +157,12 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
   const compact = freeHeight !== null;
   const columnHeight = useElementSize(columnRef, (size) => (compact && size !== null ? size.height : null));
   // Laid out at full width, then shrunk (never grown) to fit the free height, from the top centre.
-  const scale =
+  const fit =
     freeHeight !== null && columnHeight !== null && columnHeight > freeHeight && columnHeight > 0
       ? freeHeight / columnHeight
       : 1;
+  const scale = Math.max(fit, COMPACT_MIN_SCALE);
+  const scrolls = fit < COMPACT_MIN_SCALE;
 
   useEffect(() => {
     if (import.meta.env.MODE === 'test') window.__zorvaneRenders = (window.__zorvaneRenders ?? 0) + 1;
@@ -172,33 +182,41 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
         ref={freeRef}
         data-testid="vpn-tab"
         data-form={compact ? 'compact' : 'full'}
+        data-scrolls={scrolls || undefined}
         sx={{
           height: '100%',
-          overflow: 'hidden',
+          overflowX: 'hidden',
+          overflowY: scrolls ? 'auto' : 'hidden',
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'flex-start',
         }}
       >
+        {/* Takes the scaled height, so that a scrolling tab scrolls exactly as far as the column reaches. */}
         <Box
-          ref={columnRef}
-          data-testid="vpn-column"
-          sx={{
-            width: '100%',
-            flex: '0 0 auto',
-            height: compact ? 'auto' : '100%',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            px: '18px',
-            pt: '10px',
-            pb: '12px',
-            transformOrigin: 'top center',
-          }}
-          // Inline: a measured value, not worth a generated class per size.
-          style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+          sx={{ width: '100%', flex: '0 0 auto', height: compact ? 'auto' : '100%', overflow: 'hidden' }}
+          style={scale === 1 || columnHeight === null ? undefined : { height: columnHeight * scale }}
         >
-          <VpnColumn state={state} compact={compact} />
+          <Box
+            ref={columnRef}
+            data-testid="vpn-column"
+            sx={{
+              width: '100%',
+              flex: '0 0 auto',
+              height: compact ? 'auto' : '100%',
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              px: '18px',
+              pt: '10px',
+              pb: '12px',
+              transformOrigin: 'top center',
+            }}
+            // Inline: a measured value, not worth a generated class per size.
+            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+          >
+            <VpnColumn state={state} compact={compact} />
+          </Box>
         </Box>
       </Box>
     </Box>
@@ -320,8 +338,9 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
         <SubscriptionStatusCard
           active={state.subscriptionActive}
           expiresLabel={state.expiresLabel}
-          onTap={onRenewal}
+          onTap={state.subscriptionCheckFailed ? state.retrySubscription : onRenewal}
           loading={state.subscriptionPending}
+          checkFailed={state.subscriptionCheckFailed}
         />
       </Box>
     </>

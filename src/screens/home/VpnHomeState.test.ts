@@ -83,8 +83,8 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(250 + 500);
     expect(h.requestsTo('/subscription')).toHaveLength(3);
     expect(h.holder.subscriptionLoading).toBe(false);
-    expect(h.holder.subscriptionPending).toBe(true);
-    expect(h.holder.actionTitle).toBe('Загрузка подписки...');
+    expect(h.holder.subscriptionCheckFailed).toBe(true);
+    expect(h.holder.actionTitle).toBe(HOME_TEXTS.subscriptionRetryAction);
     expect(h.holder.powerTapAllowed).toBe(true);
 
     // A tap refreshes the subscription, showing the loading form, before deciding.
@@ -130,20 +130,26 @@ describe('subscription not yet answered', () => {
     async (_n, route) => {
       const h = await started(createHomeHarness({ subscription: route }));
       await vi.advanceTimersByTimeAsync(5_000);
-      expect([h.holder.subscriptionPending, h.holder.subscriptionLoading]).toEqual([true, false]);
+      // Not checking for ever: the cards say the check failed and that a tap tries again.
+      expect([h.holder.subscriptionPending, h.holder.subscriptionCheckFailed]).toEqual([false, true]);
+      expect(h.holder.actionTitle).toBe(HOME_TEXTS.subscriptionRetryAction);
       const before = h.requestsTo('/subscription').length;
       await settleAll(h.holder.toggle());
       expect(h.requestsTo('/subscription').length).toBeGreaterThan(before);
       expect(h.navigator.pushes).toEqual([]);
       expect(h.holder.message).not.toBeNull();
       expect(h.holder.message).not.toBe(HOME_TEXTS.serversFailed);
-      expect(h.holder.subscriptionPending).toBe(true);
+      expect(h.holder.subscriptionCheckFailed).toBe(true);
       expect(h.adapter.calls).not.toContain('connect');
 
       // Once the service answers, the usual rules apply and the failure text goes.
       h.routes.subscription = ok({ status: 'expired', expiresAt: isoInDays(-1) });
       await h.holder.refreshSubscription();
-      expect([h.holder.subscriptionPending, h.holder.message]).toEqual([false, null]);
+      expect([h.holder.subscriptionPending, h.holder.subscriptionCheckFailed, h.holder.message]).toEqual([
+        false,
+        false,
+        null,
+      ]);
       expect(h.holder.actionTitle).toBe('Оплатить подписку');
       await settleAll(h.holder.toggle());
       expect(h.navigator.pushes.map((p) => p.name)).toEqual(['RenewalPage']);
@@ -274,7 +280,7 @@ describe('automatic choice', () => {
 });
 
 describe('toggle', () => {
-  it('connects the least loaded server, names it on the card, and the next load restores the plain entry', async () => {
+  it('connects the least loaded server, names it on the card while connected, and the first load after restores the plain entry', async () => {
     const h = await started(createHomeHarness());
     h.navigator.dialogAnswers.push(accept);
     await h.holder.toggle();
@@ -283,8 +289,13 @@ describe('toggle', () => {
     expect(h.fake.channels.callsOf(TUNNEL_CHANNEL, 'vibrate')).toHaveLength(1);
     expect(h.adapter.connectedTo.map((s) => s.id)).toEqual(['nl-1']);
     expect(h.holder.connected).toBe(true);
-    expect(h.holder.selected).toEqual({ ...AUTO_ENTRY, city: '🇳🇱 Нидерланды · Амстердам', ping: 52 });
+    const named = { ...AUTO_ENTRY, city: '🇳🇱 Нидерланды · Амстердам', ping: 52 };
+    expect(h.holder.selected).toEqual(named);
 
+    await h.holder.load({ silent: true });
+    expect(h.holder.selected).toEqual(named);
+    await h.holder.toggle();
+    expect(h.holder.connected).toBe(false);
     await h.holder.load({ silent: true });
     expect(h.holder.selected).toEqual(AUTO_ENTRY);
   });

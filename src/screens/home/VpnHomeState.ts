@@ -17,6 +17,7 @@ import {
   DISCONNECTED_SNAPSHOT,
   VpnConnectionState,
   VpnServer,
+  VpnServerStatus,
   type VpnSnapshot,
 } from '../../vpn/VpnSnapshot';
 import './homeScreens';
@@ -28,6 +29,7 @@ import {
   NO_SUBSCRIPTION,
   type SubscriptionState,
 } from './SubscriptionState';
+import { subscriptionChangesOf } from './subscriptionChanges';
 
 /** What the home screen needs of the connection engine (ProductionVpnEngine, or a fake in tests). */
 export interface HomeEngine {
@@ -78,7 +80,18 @@ export const HOME_TEXTS = {
   noServers: 'Нет доступных серверов',
   consentRefused: 'Подключение не запущено без вашего согласия',
   deviceDisabled: 'Это устройство отключено в личном кабинете. Войдите снова.',
+  subscriptionCheckFailed: 'Не удалось проверить подписку',
+  subscriptionRetry: 'Нажмите, чтобы попробовать снова',
+  subscriptionRetryAction: 'Повторить проверку подписки',
 } as const;
+
+/** Why a tap on an unavailable server connects nothing, and what to do instead. */
+export function unavailableServerText(entry: ServerEntry, status: VpnServerStatus): string {
+  const name = `«${textOf(entry.countryName) || 'Сервер'}»`;
+  return status === VpnServerStatus.maintenance
+    ? `На сервере ${name} идут технические работы. Выберите другой сервер`
+    : `Сервер ${name} сейчас недоступен. Выберите другой сервер`;
+}
 
 export const CONSENT_DIALOG = {
   title: 'Как работает VPN и какие данные используются',
@@ -92,6 +105,14 @@ export const CONSENT_DIALOG = {
   accept: 'Согласен, продолжить',
   privacy: 'Политика конфиденциальности',
 } as const;
+
+/** The states in which a tunnel is being made or runs: the server card names the server it uses. */
+const IN_USE_STATES: ReadonlySet<VpnConnectionState> = new Set([
+  VpnConnectionState.preparing,
+  VpnConnectionState.connecting,
+  VpnConnectionState.connected,
+  VpnConnectionState.disconnecting,
+]);
 
 const BUSY_STATES: ReadonlySet<VpnConnectionState> = new Set([
   VpnConnectionState.preparing,
@@ -149,6 +170,7 @@ export class _VpnHomeState extends StateHolder {
   engine: HomeEngine | null = null;
   private unlistenSnapshots: (() => void) | null = null;
   private unlistenLifecycle: Unsubscribe | null = null;
+  private unlistenSubscriptionChanges: (() => void) | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private loadingServers = false;
@@ -164,6 +186,10 @@ export class _VpnHomeState extends StateHolder {
   /** The service has answered /subscription at least once; before that nobody is taken for unpaid. */
   subscriptionKnown = false;
   private subscriptionFailure: unknown = null;
+  /** Moves on each "may have changed" signal; an answer asked for before it is not kept. */
+  private subscriptionEpoch = 0;
+  /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
+  private autoInUse: ServerEntry | null = null;
   // The failure text a tap showed while the subscription was unknown; the first answer clears it.
   private subscriptionMessage: string | null = null;
   connected = false;
@@ -195,6 +221,7 @@ export class _VpnHomeState extends StateHolder {
     const engine = this.createEngine(this.api.callFn, this.platform);
     this.engine = engine;
     this.unlistenSnapshots = engine.snapshots.listen(this.onSnapshot);
+    this.unlistenSubscriptionChanges = subscriptionChangesOf(this.api).listen(this.onSubscriptionChanged);
     // Restore failures are not ours to show; the next resume tries again.
     engine.initialize().catch(() => {});
     this.api.zorvaneKey = this.sessionKey;
@@ -210,6 +237,8 @@ export class _VpnHomeState extends StateHolder {
     this.cancelRefreshTimer();
     this.unlistenSnapshots?.();
     this.unlistenSnapshots = null;
+    this.unlistenSubscriptionChanges?.();
+    this.unlistenSubscriptionChanges = null;
     // Stops polling only: a running tunnel outlives the screen.
     this.engine?.dispose();
   }
@@ -230,9 +259,26 @@ export class _VpnHomeState extends StateHolder {
       this.connected = snapshot.state === VpnConnectionState.connected;
       this.busy = BUSY_STATES.has(snapshot.state);
       if (!repeats) this.message = snapshot.message;
+      if (!IN_USE_STATES.has(snapshot.state)) this.autoInUse = null;
     });
     if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
   };
+
+  private readonly onSubscriptionChanged = (): void => {
+    if (!this.mounted) return;
+    this.subscriptionEpoch++;
+    // What was shown may be another account's or out of date: the card checks rather than repeat it.
+    this.setState(() => {
+      this.subscriptionKnown = false;
+      this.subscriptionLoading = true;
+    });
+    void this.refreshSubscription();
+  };
+
+  /** The selection to show for an entry: the automatic one names the server its tunnel uses. */
+  private shown(entry: ServerEntry): ServerEntry {
+    return entry.id === AUTO_SERVER_ID && this.autoInUse !== null ? { ...this.autoInUse } : { ...entry };
+  }
 
   private readonly onTick = (): void => {
     if (!this.mounted) return;
@@ -262,7 +308,7 @@ export class _VpnHomeState extends StateHolder {
         const servers = [AUTO_ENTRY, ...items];
         const kept = hadSelection ? servers.find((e) => e.id === keptId) : undefined;
         this.servers = servers;
-        this.selected = { ...(kept ?? AUTO_ENTRY) };
+        this.selected = this.shown(kept ?? AUTO_ENTRY);
         this.message = null;
       });
     } catch {
@@ -287,31 +333,45 @@ export class _VpnHomeState extends StateHolder {
     if (this.refreshingSubscription) return;
     this.refreshingSubscription = true;
     try {
-      if (showLoading && this.mounted) this.setState(() => (this.subscriptionLoading = true));
-      const wasActive = this.subscriptionActive;
-      let next: SubscriptionState;
-      try {
-        next = await fetchSubscription(this.api.callFn);
-      } catch (failure) {
-        this.subscriptionFailure = failure;
-        if (showLoading && this.mounted) this.setState(() => (this.subscriptionLoading = false));
+      for (;;) {
+        const epoch = this.subscriptionEpoch;
+        // While nothing is known each attempt shows the loading form, so that its failure can say so.
+        const show = showLoading || !this.subscriptionKnown;
+        if (show && this.mounted) this.setState(() => (this.subscriptionLoading = true));
+        const wasActive = this.subscriptionActive;
+        let next: SubscriptionState;
+        try {
+          next = await fetchSubscription(this.api.callFn);
+        } catch (failure) {
+          if (this.mounted && epoch !== this.subscriptionEpoch) continue;
+          this.subscriptionFailure = failure;
+          if (show && this.mounted) this.setState(() => (this.subscriptionLoading = false));
+          return;
+        }
+        if (!this.mounted) return;
+        // Asked for before a change: the answer may be another account's, or the expiry before a renewal.
+        if (epoch !== this.subscriptionEpoch) continue;
+        this.subscriptionFailure = null;
+        this.setState(() => {
+          this.subscription = next;
+          this.subscriptionKnown = true;
+          this.subscriptionLoading = false;
+          if (this.subscriptionMessage !== null && this.message === this.subscriptionMessage)
+            this.message = null;
+          this.subscriptionMessage = null;
+        });
+        if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
         return;
       }
-      this.subscriptionFailure = null;
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.subscription = next;
-        this.subscriptionKnown = true;
-        this.subscriptionLoading = false;
-        if (this.subscriptionMessage !== null && this.message === this.subscriptionMessage)
-          this.message = null;
-        this.subscriptionMessage = null;
-      });
-      if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
     } finally {
       this.refreshingSubscription = false;
     }
   }
+
+  /** The subscription card's tap after a failed check. */
+  readonly retrySubscription = (): void => {
+    void this.refreshSubscription({ showLoading: true });
+  };
 
   /** Signs out when the service reports this device as switched off (only an explicit false counts). */
   async checkDevice(): Promise<void> {
@@ -349,7 +409,8 @@ export class _VpnHomeState extends StateHolder {
     this.platform.haptics.impact('medium').catch(() => {});
     this.tunnel.vibrate();
 
-    if (!this.subscriptionActive) await this.refreshSubscription({ showLoading: true });
+    if (!this.subscriptionActive || !this.subscriptionKnown)
+      await this.refreshSubscription({ showLoading: true });
     if (!this.mounted) return;
     if (!this.subscriptionKnown) {
       // Without one answer of the service a paying user must not be sent to pay again.
@@ -386,6 +447,7 @@ export class _VpnHomeState extends StateHolder {
     }
 
     let target: ServerEntry = { ...selected };
+    let resolvedAuto: ServerEntry | null = null;
     if (target.id === AUTO_SERVER_ID) {
       const picked = _pickAutomatic(this.servers);
       if (picked === null) {
@@ -393,13 +455,15 @@ export class _VpnHomeState extends StateHolder {
         return;
       }
       target = { ...picked };
+      // Stays "auto", so the next load after the tunnel is down turns it back into the plain entry.
+      const resolved: ServerEntry = {
+        ...selected,
+        city: `${textOf(picked.flag)} ${textOf(picked.countryName)} · ${textOf(picked.city)}`,
+        ping: picked.ping,
+      };
+      resolvedAuto = resolved;
       this.setState(() => {
-        // Stays "auto", so the next load turns it back into the plain automatic entry.
-        this.selected = {
-          ...selected,
-          city: `${textOf(picked.flag)} ${textOf(picked.countryName)} · ${textOf(picked.city)}`,
-          ping: picked.ping,
-        };
+        this.selected = { ...resolved };
         this.message = null;
       });
     }
@@ -412,6 +476,12 @@ export class _VpnHomeState extends StateHolder {
       this.setState(() => (this.message = messageOf(failure)));
       return;
     }
+    // The engine connects to nothing that is offline or in maintenance: say so rather than do nothing.
+    if (server.status === VpnServerStatus.offline || server.status === VpnServerStatus.maintenance) {
+      const text = unavailableServerText(target, server.status);
+      this.setState(() => (this.message = text));
+      return;
+    }
 
     const consented = await this._showAndroidVpnDisclosure();
     if (!this.mounted) return;
@@ -419,6 +489,8 @@ export class _VpnHomeState extends StateHolder {
       this.setState(() => (this.message = HOME_TEXTS.consentRefused));
       return;
     }
+    // Until the tunnel is down again, list refreshes keep naming the server the automatic entry chose.
+    this.autoInUse = resolvedAuto;
     await this.engine?.connect(server);
   }
 
@@ -483,13 +555,19 @@ export class _VpnHomeState extends StateHolder {
       // Never read back by this screen; the choice still applies.
     }
     if (!this.mounted) return;
-    this.setState(() => (this.selected = { ...result }));
+    this.setState(() => {
+      this.selected = this.shown(result);
+      // An earlier message spoke of the previous choice.
+      this.message = null;
+    });
   }
 
   readonly openRenewal = (): Promise<void> => this.openApplePurchase();
 
+  /** Returns when the renewal screen closes; a renewal it reports changes what home and profile show. */
   async openApplePurchase(): Promise<void> {
-    await this.navigator.push('RenewalPage', { api: this.api });
+    const renewed = await this.navigator.push('RenewalPage', { api: this.api });
+    if (renewed === true) subscriptionChangesOf(this.api).notify();
   }
 
   readonly openReferral = (): void => {
@@ -517,13 +595,19 @@ export class _VpnHomeState extends StateHolder {
     }
   }
 
-  /** The subscription is being loaded, or has never been answered: its cards show the loading form. */
+  /** The subscription is being loaded: its cards show the loading form. */
   get subscriptionPending(): boolean {
-    return this.subscriptionLoading || !this.subscriptionKnown;
+    return this.subscriptionLoading;
+  }
+
+  /** No answer since the start or the last change, and none is being asked for: the cards say so. */
+  get subscriptionCheckFailed(): boolean {
+    return !this.subscriptionKnown && !this.subscriptionLoading;
   }
 
   get actionTitle(): string {
     if (this.subscriptionPending) return 'Загрузка подписки...';
+    if (this.subscriptionCheckFailed) return HOME_TEXTS.subscriptionRetryAction;
     if (!this.subscriptionActive) return 'Оплатить подписку';
     switch (this.snapshot.state) {
       case VpnConnectionState.preparing:

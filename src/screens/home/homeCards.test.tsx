@@ -65,6 +65,13 @@ describe('SubscriptionStatusCard', () => {
     ],
     ['active', { active: true, loading: false }, 'Подписка активна', 'Действует до 7 марта 2026', true],
     ['not active', { active: false, loading: false }, 'Подписка не активна', 'Оплатить подписку', true],
+    [
+      'a failed check, whatever the last state',
+      { active: true, loading: false, checkFailed: true },
+      'Не удалось проверить подписку',
+      'Нажмите, чтобы попробовать снова',
+      true,
+    ],
   ])('%s', (_name, flags, title, subtitle, tappable) => {
     const onTap = vi.fn();
     const { container } = themed(

@@ -103,6 +103,20 @@ describe('ProfilePage subscription card', () => {
     expect(line.style.transform).toBe(transform);
   });
 
+  it('a failed check says so and its button asks again instead of opening renewal', () => {
+    const onRetrySubscription = vi.fn();
+    const { props } = showProfile({ subscriptionCheckFailed: true, onRetrySubscription });
+    expect(screen.getByRole('status').textContent).toBe(
+      'Не удалось проверить подписку. Нажмите «Проверить снова»',
+    );
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'ПРОВЕРИТЬ СНОВА' });
+    fireEvent.click(button);
+    expect([onRetrySubscription.mock.calls.length, vi.mocked(props.onRenewal).mock.calls.length]).toEqual([
+      1, 0,
+    ]);
+    expect(balanceRow()).toBeNull();
+  });
+
   it('follows the home screen from loading to active', () => {
     const { rerender } = showProfile({ subscriptionLoading: true });
     expect(balanceRow()).toBeNull();

@@ -27,6 +27,9 @@ export interface ProfilePageProps {
   readonly onReferral: () => void;
   readonly onSignOut: () => void;
   readonly subscriptionLoading: boolean;
+  /** No answer could be had; the button then asks again. */
+  readonly subscriptionCheckFailed?: boolean;
+  readonly onRetrySubscription?: () => void;
 }
 
 /** The about screen's content. */
@@ -53,14 +56,20 @@ export function ProfilePage({
   onReferral,
   onSignOut,
   subscriptionLoading,
+  subscriptionCheckFailed = false,
+  onRetrySubscription,
 }: ProfilePageProps) {
   const { navigator } = useAppServices();
-  const active = !subscriptionLoading && subscriptionActive;
+  const failed = !subscriptionLoading && subscriptionCheckFailed;
+  const active = !subscriptionLoading && !failed && subscriptionActive;
   const buttonLabel = subscriptionLoading
     ? 'ЗАГРУЗКА…'
-    : subscriptionActive
-      ? 'ПРОДЛИТЬ ПОДПИСКУ'
-      : 'КУПИТЬ PREMIUM';
+    : failed
+      ? 'ПРОВЕРИТЬ СНОВА'
+      : subscriptionActive
+        ? 'ПРОДЛИТЬ ПОДПИСКУ'
+        : 'КУПИТЬ PREMIUM';
+  const onButton = subscriptionLoading ? null : failed ? (onRetrySubscription ?? null) : onRenewal;
 
   return (
     <Box
@@ -92,6 +101,10 @@ export function ProfilePage({
               <CircularProgress size={16} thickness={5} aria-hidden />
               <Typography sx={{ fontSize: 14, color: '#F5F5F5' }}>Проверяем подписку…</Typography>
             </Box>
+          ) : failed ? (
+            <Typography sx={{ fontSize: 14, color: '#F5F5F5' }}>
+              Не удалось проверить подписку. Нажмите «Проверить снова»
+            </Typography>
           ) : subscriptionActive ? (
             <>
               <Typography sx={{ fontSize: 14, color: '#F5F5F5' }}>Подписка активна</Typography>
@@ -112,7 +125,7 @@ export function ProfilePage({
           )}
         </Box>
 
-        <GoldPrimaryButton label={buttonLabel} onPress={subscriptionLoading ? null : onRenewal} />
+        <GoldPrimaryButton label={buttonLabel} onPress={onButton} />
       </PremiumCard>
 
       <Box sx={{ mt: '12px' }}>

@@ -14,10 +14,12 @@ import './referralScreens';
 
 export const DIALOG_BACKGROUND = '#15181A';
 const DIALOG_ERROR = '#FF6575';
+/** Buttons drawn as the dialog draws them, with a tap area reaching 48 high (the smallest touch target). */
+const TAP_48 = { '&::after': { content: '""', position: 'absolute', inset: '-6px 0' } } as const;
 
 /** Changes the user's own promo code; closes with the code as the service stored it. */
-export function PromoCodeDialog({ api, code, close }: ScreenComponentProps<'PromoCodeDialog'>) {
-  const state = useHolder(() => new _PromoCodeDialogState(api, code, close));
+export function PromoCodeDialog({ api, code, close, holdOpen }: ScreenComponentProps<'PromoCodeDialog'>) {
+  const state = useHolder(() => new _PromoCodeDialogState(api, code, close, holdOpen));
   const caretRef = useCaret(state.codeController);
   const length = state.codeController.text.length;
 
@@ -66,16 +68,16 @@ export function PromoCodeDialog({ api, code, close }: ScreenComponentProps<'Prom
           variant="text"
           disabled={state.saving}
           onClick={() => state.cancel()}
-          sx={{ m: '0 !important' }}
+          sx={{ m: '0 !important', ...TAP_48 }}
         >
           Отмена
         </Button>
         <Button
           variant="contained"
           disableElevation
-          disabled={state.saving}
+          disabled={!state.canSave}
           onClick={() => void state.save()}
-          sx={{ m: '0 !important', borderRadius: '12px', fontWeight: 700 }}
+          sx={{ m: '0 !important', borderRadius: '12px', fontWeight: 700, ...TAP_48 }}
         >
           {state.saving ? 'Сохраняем…' : 'Сохранить'}
         </Button>

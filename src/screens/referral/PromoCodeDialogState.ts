@@ -24,11 +24,23 @@ export class _PromoCodeDialogState extends StateHolder {
 
   constructor(
     private readonly api: Api,
-    code: string,
+    /** The code on file; saving it again would only start the 30-day lock. */
+    private readonly currentCode: string,
     private readonly close: (code?: string) => void,
+    /** While a save runs the dialog closes only with its answer, not by back or a tap outside. */
+    private readonly holdOpen: (held: boolean) => void = () => {},
   ) {
     super();
-    this.codeController = new TextController(code);
+    this.codeController = new TextController(currentCode);
+  }
+
+  /** The field holds the code on file: «Сохранить» has nothing to send. */
+  get unchanged(): boolean {
+    return this.currentCode !== '' && this.codeController.text.trim() === this.currentCode;
+  }
+
+  get canSave(): boolean {
+    return !this.saving && !this.unchanged;
   }
 
   protected override onDispose(): void {
@@ -46,7 +58,7 @@ export class _PromoCodeDialogState extends StateHolder {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (!this.canSave) return;
     const code = this.codeController.text.trim();
     if (code.length < PROMO_CODE_MIN_LENGTH) {
       this.setState(() => (this.error = TOO_SHORT));
@@ -56,10 +68,12 @@ export class _PromoCodeDialogState extends StateHolder {
       this.saving = true;
       this.error = null;
     });
+    this.holdOpen(true);
     try {
       const saved = await saveReferralCode(this.api.callFn, code);
       if (this.mounted) this.close(saved.code);
     } catch (failure) {
+      this.holdOpen(false);
       this.setState(() => {
         this.saving = false;
         this.error = messageOf(failure);

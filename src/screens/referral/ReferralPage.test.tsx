@@ -172,9 +172,18 @@ describe('ReferralPage promo code dialog', () => {
     const held = new HeldAnswer();
     fake.http.on('POST', '/referral/code', held.answer);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    fireEvent.change(screen.getByLabelText('Промокод'), { target: { value: 'MARINA77' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
     expect(screen.getByRole('button', { name: 'Сохраняем…' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Отмена' })).toHaveProperty('disabled', true);
+    // Escape and a tap outside leave it open while the save runs.
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.mouseDown(backdrop!);
+    fireEvent.click(backdrop!);
+    await act(async () => {});
+    expect(screen.getByLabelText('Промокод')).toBeTruthy();
     await act(async () =>
       held.release(jsonResponse(409, { message: 'Этот промокод уже занят. Придумайте другой' })),
     );

@@ -17,6 +17,7 @@ import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { TitleBar } from '../../components/TitleBar';
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
+import { useRevealMessage } from '../../ui/useRevealMessage';
 import { useCaret } from './fieldHooks';
 import { PullToRefresh, useRefresh } from './PullToRefresh';
 import { _ReferralPageState, AMOUNT_MAX_DIGITS, rub } from './ReferralPageState';
@@ -110,11 +111,7 @@ export function ReferralPage({ api, close }: ScreenComponentProps<'ReferralPage'
             pr: 'calc(env(safe-area-inset-right) + 20px)',
           }}
         >
-          {state.error !== null && (
-            <Typography role="alert" sx={{ fontSize: 14, color: PALETTE.errorRed }}>
-              {state.error}
-            </Typography>
-          )}
+          {state.error !== null && <ErrorLine error={state.error} />}
           {!loaded && state.error === null && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: '64px' }}>
               <CircularProgress aria-label="Загрузка" />
@@ -125,6 +122,19 @@ export function ReferralPage({ api, close }: ScreenComponentProps<'ReferralPage'
       </PullToRefresh>
       {loaded && <BottomBar state={state} />}
     </Box>
+  );
+}
+
+/**
+ * The red line at the top of the list. The payout form sits below the fold on a short phone, so a new
+ * message is brought into view: a refused «Вывести» must not look like a tap that did nothing.
+ */
+function ErrorLine({ error }: { error: string }) {
+  const line = useRevealMessage<HTMLParagraphElement>(error);
+  return (
+    <Typography ref={line} role="alert" data-referral-error sx={{ fontSize: 14, color: PALETTE.errorRed }}>
+      {error}
+    </Typography>
   );
 }
 
@@ -358,7 +368,8 @@ function AmountForm({ state }: { state: _ReferralPageState }) {
                   size="small"
                   variant="text"
                   onClick={() => state.fillMaximum()}
-                  sx={{ minWidth: 0, px: '8px', fontSize: 13, fontWeight: 700 }}
+                  // As high as the field allows: the smallest touch target is 48.
+                  sx={{ minWidth: 0, minHeight: 48, px: '8px', fontSize: 13, fontWeight: 700 }}
                 >
                   Максимум
                 </Button>

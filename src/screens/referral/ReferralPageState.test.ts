@@ -402,7 +402,9 @@ describe('promo code and requisites', () => {
     const { holder, fake, navigator, api } = await shown();
     navigator.holdPushes = true;
     const open = holder.openRequisites();
-    expect(navigator.pushesOf('RequisitesPage')).toEqual([{ name: 'RequisitesPage', props: { api } }]);
+    expect(navigator.pushesOf('RequisitesPage')).toEqual([
+      { name: 'RequisitesPage', props: { api, onSave: expect.any(Function) } },
+    ]);
     navigator.finishPush(undefined);
     await open;
     await settle();

@@ -70,6 +70,10 @@ export class _ReferralPageState extends StateHolder {
   readonly amountController = new TextController();
   // Only the latest load may write: an earlier one that answers late must not bring back old figures.
   private loadSeq = 0;
+  /** The promo code dialog is open: a second tap on «Изменить промокод» opens no second one. */
+  private editingCode = false;
+  /** The requisites save still landing, if the requisites screen started one. */
+  private requisitesSave: Promise<void> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -219,7 +223,14 @@ export class _ReferralPageState extends StateHolder {
 
   /** Runs the promo code dialog; a saved code is announced and the screen reloads. */
   async editCode(code: string): Promise<void> {
-    const saved = await this.navigator.showModalDialog('PromoCodeDialog', { api: this.api, code });
+    if (this.editingCode) return;
+    this.editingCode = true;
+    let saved: string | undefined;
+    try {
+      saved = await this.navigator.showModalDialog('PromoCodeDialog', { api: this.api, code });
+    } finally {
+      this.editingCode = false;
+    }
     if (saved === undefined || !this.mounted) return;
     this.navigator.showNotice(`${REFERRAL_TEXTS.codeSaved}${saved}`, NOTICE_MS);
     void this.load();
@@ -246,7 +257,8 @@ export class _ReferralPageState extends StateHolder {
     try {
       await requestPayout(this.api.callFn, amount);
       this.amountController.release();
-      if (this.mounted) this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
+      if (!this.mounted) return;
+      this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
       await this.load();
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
@@ -255,9 +267,20 @@ export class _ReferralPageState extends StateHolder {
     }
   }
 
-  /** Pushes the requisites screen and reloads once it is closed, however it was left. */
+  /**
+   * Pushes the requisites screen and reloads once it is closed, however it was left; when it was left
+   * while a save ran, once that save has landed, so the figures show what was saved.
+   */
   async openRequisites(): Promise<void> {
-    await this.navigator.push('RequisitesPage', { api: this.api });
+    await this.navigator.push('RequisitesPage', {
+      api: this.api,
+      onSave: (done) => {
+        this.requisitesSave = done;
+      },
+    });
+    const saving = this.requisitesSave;
+    this.requisitesSave = null;
+    if (saving !== null) await saving;
     if (this.mounted) void this.load();
   }
 }

@@ -52,9 +52,9 @@ const focusNext = (next: RefObject<HTMLInputElement | null>) => (event: { key: s
 };
 
 /** Where referral payouts go: the recipient's phone number, name and bank. */
-export function RequisitesPage({ api, close }: ScreenComponentProps<'RequisitesPage'>) {
+export function RequisitesPage({ api, onSave, close }: ScreenComponentProps<'RequisitesPage'>) {
   const { navigator } = useAppServices();
-  const state = useHolder(() => new _RequisitesPageState(api, navigator, () => close()));
+  const state = useHolder(() => new _RequisitesPageState(api, navigator, () => close(), onSave));
   const phoneRef = useCaret(state.phoneController);
   const holderRef = useRef<HTMLInputElement | null>(null);
   const bankRef = useRef<HTMLInputElement | null>(null);

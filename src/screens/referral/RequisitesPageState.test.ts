@@ -277,8 +277,9 @@ describe('promo code dialog', () => {
   it('closes with the sent code when the answer has none', async () => {
     const { holder, fake, close } = dialog();
     fake.http.on('POST', '/referral/code', jsonResponse(200, {}));
+    holder.setCodeText('ALEX2026');
     await holder.save();
-    expect(close.mock.calls).toEqual([['ALEX2025']]);
+    expect(close.mock.calls).toEqual([['ALEX2026']]);
   });
 
   it('a refused code shows the service message inside and stays open for another try', async () => {

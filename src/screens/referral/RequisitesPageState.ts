@@ -56,11 +56,15 @@ export class _RequisitesPageState extends StateHolder {
   saving = false;
   masked = false;
   revealing = false;
+  /** Fields the user has typed in: a load that answers late leaves them as they are. */
+  private readonly edited = new Set<'phone' | 'holder' | 'bank'>();
 
   constructor(
     private readonly api: Api,
     private readonly navigator: Navigator,
     private readonly close: () => void,
+    /** Told of each save request as it starts, with a promise that settles when it has landed. */
+    private readonly onSave: (done: Promise<void>) => void = () => {},
   ) {
     super();
   }
@@ -86,11 +90,14 @@ export class _RequisitesPageState extends StateHolder {
       if (!this.mounted) return;
       this.setState(() => {
         this.requisites = requisites;
-        this.holderController.set(requisites?.cardHolder ?? '');
-        this.bankController.set(requisites?.bankName ?? '');
-        const cardMasked = requisites?.cardMasked ?? '';
-        this.masked = cardMasked !== '';
-        this.phoneController.set(cardMasked);
+        if (!this.edited.has('holder')) this.holderController.set(requisites?.cardHolder ?? '');
+        if (!this.edited.has('bank')) this.bankController.set(requisites?.bankName ?? '');
+        // A number typed meanwhile is the one to save; the stored one stays masked away.
+        if (!this.edited.has('phone')) {
+          const cardMasked = requisites?.cardMasked ?? '';
+          this.masked = cardMasked !== '';
+          this.phoneController.set(cardMasked);
+        }
       });
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
@@ -101,14 +108,17 @@ export class _RequisitesPageState extends StateHolder {
   editPhone(typed: string): void {
     if (this.masked) return;
     const next = formatter.formatEditUpdate(editValue(this.phoneController.text), editValue(typed));
+    this.edited.add('phone');
     this.setState(() => this.phoneController.set(next.text, next.selectionExtent));
   }
 
   setHolderText(text: string): void {
+    this.edited.add('holder');
     this.setState(() => this.holderController.set(text, null));
   }
 
   setBankText(text: string): void {
+    this.edited.add('bank');
     this.setState(() => this.bankController.set(text, null));
   }
 
@@ -146,11 +156,18 @@ export class _RequisitesPageState extends StateHolder {
       this.error = null;
     });
     try {
-      await saveRequisites(this.api.callFn, {
+      const request = saveRequisites(this.api.callFn, {
         cardHolder: this.holderController.text,
         bankName: this.bankController.text,
         phoneText: this.masked ? null : this.phoneController.text,
       });
+      this.onSave(
+        request.then(
+          () => {},
+          () => {},
+        ),
+      );
+      await request;
       if (this.mounted) {
         this.navigator.showNotice(REQUISITES_SAVED, NOTICE_MS);
         this.close();

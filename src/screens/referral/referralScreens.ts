@@ -9,7 +9,8 @@ export interface PromoCodeDialogProps {
 declare module '../../app/Navigator' {
   interface Screens {
     ReferralPage: { props: { api: Api }; result: undefined };
-    RequisitesPage: { props: { api: Api }; result: undefined };
+    /** `onSave` learns of every save request, so a save still running when the screen is left is followed. */
+    RequisitesPage: { props: { api: Api; onSave?: (done: Promise<void>) => void }; result: undefined };
     /** Closes with the code as stored, or with nothing when cancelled. */
     PromoCodeDialog: { props: PromoCodeDialogProps; result: string };
   }

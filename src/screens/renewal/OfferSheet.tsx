@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useId, useLayoutEffect, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import { PALETTE, withAlpha } from '../../ui/palette';
@@ -58,8 +58,17 @@ function Block({ block }: { block: OfferBlock }) {
   }
 }
 
+const NO_LINK = () => () => {};
+const NO_VERSION = () => 0;
+
 /** The public offer as a small document; the accept button only when `onAccept` is given. */
-export function OfferSheet({ text, onAccept, close }: ScreenComponentProps<'OfferSheet'>) {
+export function OfferSheet({ text, onAccept, link, close }: ScreenComponentProps<'OfferSheet'>) {
+  useSyncExternalStore(link?.subscribe ?? NO_LINK, link?.getVersion ?? NO_VERSION);
+  // The latest close of this entry, for the screen that opened the sheet to close it.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => link?.bind(() => closeRef.current()), [link]);
+  const accept = link === undefined || link.canAccept ? onAccept : undefined;
   const blocks = offerBlocks(text);
   const titleId = useId();
   const root = useRef<HTMLDivElement>(null);
@@ -123,9 +132,9 @@ export function OfferSheet({ text, onAccept, close }: ScreenComponentProps<'Offe
           <Block key={index} block={block} />
         ))}
       </Box>
-      {onAccept && (
+      {accept && (
         <Box sx={{ px: '20px', pt: '8px', pb: 'calc(env(safe-area-inset-bottom) + 16px)', flexShrink: 0 }}>
-          <GoldPrimaryButton label="ПРИНИМАЮ УСЛОВИЯ" onPress={() => onAccept()} />
+          <GoldPrimaryButton label="ПРИНИМАЮ УСЛОВИЯ" onPress={() => accept()} />
         </Box>
       )}
     </Box>

@@ -28,7 +28,7 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
         alignItems: 'center',
         gap: '10px',
         minHeight: 56,
-        padding: '6px 8px 6px 14px',
+        padding: '0 8px 0 14px',
         boxSizing: 'border-box',
         borderRadius: '16px',
         backgroundColor: withAlpha(color, 0x12),
@@ -58,6 +58,8 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
         sx={{
           flex: 1,
           minWidth: 0,
+          // The whole height of the box takes the tap, not only the line of text.
+          alignSelf: 'stretch',
           fontWeight: 700,
           letterSpacing: '1.2px',
           color: '#F5F5F5',
@@ -82,6 +84,8 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
             flexShrink: 0,
             minHeight: 40,
             borderRadius: '12px',
+            // Drawn 40 high; the tap area reaches 48 into the box's own padding.
+            '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
             px: '14px',
             fontWeight: 700,
             backgroundColor: PALETTE.accentGold,

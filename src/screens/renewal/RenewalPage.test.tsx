@@ -195,6 +195,36 @@ describe('RenewalPage', () => {
   });
 });
 
+describe('RenewalPage offer sheet over the screen', () => {
+  it('an open sheet loses its accept button while a payment check runs and goes when the screen goes', async () => {
+    const status = held();
+    const { fake, navigator } = await showRenewal({
+      routes: (fake) =>
+        fake.http
+          .on(
+            'POST',
+            '/subscription/renew',
+            jsonResponse(200, { id: 'p1', checkoutUrl: 'https://pay.example/p1' }),
+          )
+          .on('GET', '/payments/p1/status', status.answer),
+    });
+    fireEvent.click(screen.getByRole('checkbox'));
+    await act(async () => fireEvent.click(payButton()));
+    await act(flush);
+    fireEvent.click(screen.getByRole('button', { name: 'Условия' }));
+    const sheet = screen.getByRole('dialog', { name: 'Публичная оферта' });
+    expect(within(sheet).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' })).toBeTruthy();
+    await act(async () => fake.lifecycle.resume());
+    expect(within(sheet).queryByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' })).toBeNull();
+    await act(async () => status.release(jsonResponse(200, { paid: false, status: 'pending' })));
+    await act(flush);
+    expect(within(sheet).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' })).toBeTruthy();
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['sheet']);
+    cleanup();
+    expect(navigator.entries).toEqual([]);
+  });
+});
+
 describe('RenewalPage message line', () => {
   const jsdomScroll = Element.prototype.scrollIntoView;
   afterEach(() => {

@@ -38,6 +38,13 @@ export const FEATURES = [
 export const UNAVAILABLE_NOTE = 'Оплата откроется после подключения ЮKassa или Wata в админке.';
 
 const WHITE = '#F5F5F5';
+/** The smallest touch target; what is drawn may be smaller, the hit area is not. */
+const TOUCH = 48;
+/**
+ * Room the sticky title bar takes over the scrolled body (its tallest toolbar and a little air), so a
+ * field or line scrolled into view is not left under it.
+ */
+const UNDER_TITLE_BAR = 'calc(env(safe-area-inset-top) + 72px)';
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function RenewalTitleBar({ onBack }: { onBack: () => void }) {
@@ -46,12 +53,23 @@ function RenewalTitleBar({ onBack }: { onBack: () => void }) {
       <Toolbar
         sx={{
           gap: 1,
-          // The back button's edge offset pulls it 12 left: this much keeps all of it on the screen.
+          // The back button's edge offset pulls it 12 left: this much keeps all of its hit area on the screen.
           pl: 'calc(env(safe-area-inset-left) + 12px)',
           pr: 'calc(env(safe-area-inset-right) + 16px)',
         }}
       >
-        <IconButton edge="start" aria-label="Назад" onClick={onBack} sx={{ color: WHITE }}>
+        <IconButton
+          edge="start"
+          aria-label="Назад"
+          onClick={onBack}
+          // Round as drawn; the square around it takes the tap too.
+          sx={{
+            color: WHITE,
+            width: TOUCH,
+            height: TOUCH,
+            '&::after': { content: '""', position: 'absolute', inset: 0 },
+          }}
+        >
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 800, color: WHITE }}>
@@ -245,7 +263,7 @@ function BalanceCard({ state }: { state: _RenewalPageState }) {
             <Button
               variant="text"
               onClick={() => state.fillMaximum()}
-              sx={{ flexShrink: 0, fontWeight: 700, color: PALETTE.accentGold }}
+              sx={{ flexShrink: 0, minHeight: TOUCH, fontWeight: 700, color: PALETTE.accentGold }}
             >
               Максимум
             </Button>
@@ -278,6 +296,7 @@ function OfferRow({ state }: { state: _RenewalPageState }) {
           onClick={() => state.openOffer()}
           sx={{
             flexShrink: 0,
+            minHeight: TOUCH,
             fontWeight: 700,
             color: PALETTE.accentGold,
             '& .MuiButton-endIcon': { ml: 0 },
@@ -326,6 +345,7 @@ export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>)
           pl: 'calc(env(safe-area-inset-left) + 20px)',
           pr: 'calc(env(safe-area-inset-right) + 20px)',
           pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+          '& input, & [data-renewal-message]': { scrollMarginTop: UNDER_TITLE_BAR },
         }}
       >
         <PriceCard state={state} />

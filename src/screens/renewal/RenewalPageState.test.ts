@@ -4,7 +4,7 @@ import { HttpFailure } from '../../platform/HttpClient';
 import { parseServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
 import { dateLabelOf, discountLabelOf, NOTICE_MS, RENEWAL_TEXTS } from './RenewalPageState';
-import { flush, held, PLANS, type RenewalHarness, renewalHarness } from './renewalTestKit';
+import { flush, held, PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewalTestKit';
 
 const QUOTE = '/public/referral/quote';
 const RENEW = '/subscription/renew';
@@ -151,14 +151,18 @@ describe('creation and loads', () => {
     expect(state.balance).toBe(balance);
   });
 
-  it('a late /plans answer after a quote wins: the total is the plan price again', async () => {
-    const plans = held();
-    const h = await renewalHarness({ routes: (fake) => fake.http.on('GET', '/plans', plans.answer) });
-    await quoted(h, 'FRIEND', { valid: true, baseAmount: 149, total: 99 });
-    expect(h.state.total).toBe(99);
-    plans.release(jsonResponse(200, PLANS));
-    await flush();
-    expect([h.state.price, h.state.total]).toEqual([149, 149]);
+  it('a late /plans answer keeps the total of an applied code; after a refused one the plan price is the total', async () => {
+    for (const [answer, total] of [
+      [{ valid: true, baseAmount: 149, total: 99 }, 99],
+      [{ valid: false, baseAmount: 120 }, 199],
+    ] as const) {
+      const plans = held();
+      const h = await renewalHarness({ routes: (fake) => fake.http.on('GET', '/plans', plans.answer) });
+      await quoted(h, 'FRIEND', answer);
+      plans.release(jsonResponse(200, { ...PLANS, items: [{ price: 199, name: 'Месяц' }] }));
+      await flush();
+      expect([h.state.price, h.state.total, h.state.planName]).toEqual([199, total, 'Месяц']);
+    }
   });
 });
 
@@ -591,21 +595,29 @@ describe('offer sheet', () => {
   it('opens with the offer text and an accept action that ticks the box and closes the sheet', async () => {
     const h = await renewalHarness();
     h.state.openOffer();
+    h.state.openOffer();
     const [sheet] = sheets(h);
+    expect(sheets(h)).toHaveLength(1);
     expect(sheet).toMatchObject({ name: 'OfferSheet', props: { text: PLANS.offer.text } });
+    shownSheets(h.navigator);
     const { onAccept } = (sheet as { props: { onAccept?: () => void } }).props;
     onAccept?.();
     expect(h.state.offerAccepted).toBe(true);
     expect(sheets(h)).toHaveLength(0);
   });
 
-  it('opens without an accept action while a payment runs', async () => {
+  it('offers accepting only while no payment runs, also in a sheet opened before it started', async () => {
     const answer = held();
     const h = await renewalHarness({ routes: (fake) => fake.http.on('POST', RENEW, answer.answer) });
     h.state.setOfferAccepted(true);
-    void h.state.pay();
-    await flush();
     h.state.openOffer();
-    expect((sheets(h)[0] as { props: object }).props).toEqual({ text: PLANS.offer.text });
+    const [link] = shownSheets(h.navigator);
+    expect(link?.canAccept).toBe(true);
+    const paying = h.state.pay();
+    await flush();
+    expect(link?.canAccept).toBe(false);
+    answer.release(jsonResponse(400, { message: 'Нет' }));
+    await paying;
+    expect(link?.canAccept).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { messageOf } from '../../services/failures';
 import type { ServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
 import { StateHolder } from '../../ui/StateHolder';
+import { OfferSheetLink } from './OfferSheetLink';
 import './renewalScreens';
 
 export const RENEWAL_TEXTS = {
@@ -94,6 +95,10 @@ export class _RenewalPageState extends StateHolder {
   useBalance = false;
   readonly balanceController = new TextController();
   private unsubscribeLifecycle: (() => void) | null = null;
+  // Each quote request's number; an edit of the code or a newer request makes an older answer stale.
+  private quoteSeq = 0;
+  /** The offer sheet this screen has open, if any. */
+  private offerSheet: OfferSheetLink | null = null;
 
   constructor(
     private readonly api: Api,
@@ -110,6 +115,8 @@ export class _RenewalPageState extends StateHolder {
     this.unsubscribeLifecycle = this.platform.lifecycle.onResumed(() =>
       this.didChangeAppLifecycleState('resumed'),
     );
+    // An open sheet follows every change (its accept button goes while paying).
+    this.subscribe(() => this.offerSheet?.changed());
     void this.loadCommercialSettings();
     void this.loadBalance();
   }
@@ -117,6 +124,8 @@ export class _RenewalPageState extends StateHolder {
   protected override onDispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    // What the screen opened goes with it.
+    this.closeOfferSheet();
     this.promoController.dispose();
     this.balanceController.dispose();
   }
@@ -144,8 +153,9 @@ export class _RenewalPageState extends StateHolder {
     return this.promoValid && this.promoController.text.trim() !== '';
   }
 
+  /** Not while a quote runs: the answer may still change what the payment charges. */
   get canPay(): boolean {
-    return this.offerAccepted && (this.paymentAvailable || this.cardAmount <= 0);
+    return !this.applying && this.offerAccepted && (this.paymentAvailable || this.cardAmount <= 0);
   }
 
   /** The balance covers the whole price. */
@@ -179,7 +189,8 @@ export class _RenewalPageState extends StateHolder {
       this.setState(() => {
         if (read.plan !== undefined) {
           if (read.plan !== null) this.price = read.plan.price;
-          this.total = this.price;
+          // An applied code keeps its quoted total: that is what the renewal request is charged.
+          if (!this.promoValid) this.total = this.price;
           if (read.plan !== null) this.planName = read.plan.name;
         }
         if (read.referralPrice !== undefined) this.referralPrice = read.referralPrice;
@@ -204,18 +215,21 @@ export class _RenewalPageState extends StateHolder {
   // Promo code -----------------------------------------------------------------------------------------
 
   async applyCode(): Promise<void> {
+    if (this.paying || this.applying) return;
     const code = this.promoCode;
     if (code === '') {
       this.resetQuote();
       return;
     }
+    const seq = ++this.quoteSeq;
+    const current = () => this.mounted && seq === this.quoteSeq;
     this.setState(() => {
       this.applying = true;
       this.message = null;
     });
     try {
       const quote = await quoteReferral(this.api.callFn, code);
-      if (!this.mounted) return;
+      if (!current()) return;
       this.setState(() => {
         this.promoValid = quote.valid;
         const base = quote.baseAmount ?? this.price;
@@ -226,9 +240,9 @@ export class _RenewalPageState extends StateHolder {
         this.message = quote.valid ? null : RENEWAL_TEXTS.promoNotFound;
       });
     } catch (failure) {
-      if (this.mounted) this.setState(() => (this.message = messageOf(failure)));
+      if (current()) this.setState(() => (this.message = messageOf(failure)));
     } finally {
-      if (this.mounted) this.setState(() => (this.applying = false));
+      if (current()) this.setState(() => (this.applying = false));
     }
   }
 
@@ -242,8 +256,13 @@ export class _RenewalPageState extends StateHolder {
     });
   }
 
+  /** Any edit is the unapplied state at once; a quote still running was asked for another code. */
   setPromoText(text: string): void {
     this.promoController.text = text;
+    if (this.applying) {
+      this.quoteSeq++;
+      this.applying = false;
+    }
     this.resetQuote();
   }
 
@@ -276,24 +295,41 @@ export class _RenewalPageState extends StateHolder {
     this.setState(() => (this.offerAccepted = value === true));
   }
 
-  /** Opens the offer; while a payment runs it has no accept button. */
+  /** Opens the offer; its accept button shows only while no payment or payment check runs. */
   openOffer(): void {
-    void this.navigator.showBottomSheet('OfferSheet', {
-      text: this.offerText,
-      ...(this.paying ? {} : { onAccept: () => this.acceptOffer() }),
-    });
+    if (this.offerSheet !== null) return;
+    const link = new OfferSheetLink(() => this.mounted && !this.paying);
+    this.offerSheet = link;
+    void this.navigator
+      .showBottomSheet('OfferSheet', { text: this.offerText, onAccept: () => this.acceptOffer(), link })
+      .then(() => {
+        link.close();
+        if (this.offerSheet === link) this.offerSheet = null;
+      });
   }
 
   acceptOffer(): void {
-    // The sheet may have been opened before a payment check started.
-    if (this.paying) return;
+    if (this.paying || !this.mounted) return;
     this.setState(() => (this.offerAccepted = true));
-    this.navigator.pop();
+    this.closeOfferSheet();
+  }
+
+  private closeOfferSheet(): void {
+    const sheet = this.offerSheet;
+    this.offerSheet = null;
+    sheet?.close();
+  }
+
+  /** Closes the screen with a renewal done, and whatever it has open over itself first. */
+  private closeRenewed(): void {
+    this.closeOfferSheet();
+    this.close(true);
   }
 
   // Payment --------------------------------------------------------------------------------------------
 
   async pay(): Promise<void> {
+    if (this.paying || this.applying) return;
     if (!this.paymentAvailable && this.cardAmount > 0) {
       this.setState(() => (this.message = RENEWAL_TEXTS.paymentUnavailable));
       return;
@@ -312,11 +348,11 @@ export class _RenewalPageState extends StateHolder {
         balanceAmount: this.balanceUse,
         offerVersion: this.offerVersion,
       });
+      // Left meanwhile: no checkout opens and no payment is remembered.
+      if (!this.mounted) return;
       if (answer.paidFromBalance) {
-        if (this.mounted) {
-          this.navigator.showNotice(RENEWAL_TEXTS.paidFromBalance, NOTICE_MS);
-          this.close(true);
-        }
+        this.navigator.showNotice(RENEWAL_TEXTS.paidFromBalance, NOTICE_MS);
+        this.closeRenewed();
         return;
       }
       this.paymentId = answer.paymentId;
@@ -345,9 +381,10 @@ export class _RenewalPageState extends StateHolder {
     if (state === 'resumed' && this.paymentId !== null) void this.checkPayment();
   }
 
+  /** One check at a time, and none while a renewal request runs (it is about to replace the payment). */
   async checkPayment(): Promise<void> {
     const id = this.paymentId;
-    if (id === null) return;
+    if (id === null || this.paying) return;
     this.setState(() => {
       this.paying = true;
       this.message = RENEWAL_TEXTS.checking;
@@ -359,7 +396,7 @@ export class _RenewalPageState extends StateHolder {
         this.paymentId = null;
         const until = status.expiresAt === null ? '' : ` до ${dateLabelOf(status.expiresAt)}`;
         this.navigator.showNotice(`${RENEWAL_TEXTS.paid}${until}`, NOTICE_MS);
-        this.close(true);
+        this.closeRenewed();
         return;
       }
       if (this.mounted) {

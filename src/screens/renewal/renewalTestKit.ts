@@ -11,6 +11,7 @@ import {
 import type { HttpRequest, HttpResponse } from '../../platform/HttpClient';
 import type { UrlScheme } from '../../platform/urlPolicy';
 import { Api } from '../../services/Api';
+import type { OfferSheetLink } from './OfferSheetLink';
 import { _RenewalPageState } from './RenewalPageState';
 
 export const PLANS = {
@@ -57,6 +58,19 @@ export interface RenewalSetup {
   readonly routes?: (fake: FakePlatform) => void;
   /** Leave the holder unstarted. */
   readonly start?: boolean;
+}
+
+/** The open offer sheets' links, each bound as the host binds a shown sheet: closing it closes its entry. */
+export function shownSheets(navigator: AppNavigator): OfferSheetLink[] {
+  const links: OfferSheetLink[] = [];
+  for (const entry of navigator.entries) {
+    if (entry.kind !== 'sheet') continue;
+    const link = (entry.props as { link?: OfferSheetLink }).link;
+    if (link === undefined) continue;
+    link.bind(() => navigator.close(entry.id));
+    links.push(link);
+  }
+  return links;
 }
 
 export async function renewalHarness(setup: RenewalSetup = {}): Promise<RenewalHarness> {

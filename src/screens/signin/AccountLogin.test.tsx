@@ -61,4 +61,40 @@ describe('AccountLogin view', () => {
     expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
     expect((screen.getByLabelText('Номер телефона (Россия)') as HTMLInputElement).value).toBe('89000000001');
   });
+
+  it('once the call request has expired nothing says the wait goes on; a new start is the main action', async () => {
+    const fake = renderLogin();
+    fake.http.on(
+      'POST',
+      '/auth/call/start',
+      jsonResponse(200, { requestId: 'r', callPhone: '+78005553535' }),
+    );
+    fake.http.on(
+      'POST',
+      '/auth/call/status',
+      jsonResponse(410, { message: 'Время ожидания звонка истекло. Начните вход заново' }),
+    );
+    fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), { target: { value: '89000000001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    expect(screen.getByRole('status').textContent).toBe('Ожидаем звонок…');
+    await act(async () => fake.lifecycle.resume());
+    expect(screen.getByRole('alert').textContent).toBe('Время ожидания звонка истекло. Начните вход заново');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ПОЗВОНИТЬ' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'НАЧАТЬ ЗАНОВО' }));
+    expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
+  });
+
+  it('"Изменить номер" takes a 48 px tall tap', async () => {
+    const fake = renderLogin();
+    fake.http.on(
+      'POST',
+      '/auth/call/start',
+      jsonResponse(200, { requestId: 'r', callPhone: '+78005553535' }),
+    );
+    fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), { target: { value: '89000000001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Изменить номер' })).minHeight).toBe('48px');
+  });
 });

@@ -9,9 +9,11 @@ import { useAppServices } from '../../app/AppServices';
 import type { LoginResult } from '../../app/ZorvaneAppState';
 import { Brand } from '../../components/Brand';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
+import { TOUCH_TARGET_MIN_PX } from '../../components/touchTarget';
 import type { Api } from '../../services/Api';
 import { PALETTE } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
+import { useRevealMessage } from '../../ui/useRevealMessage';
 import { _AccountLoginState } from './AccountLoginState';
 
 const TELEGRAM_BLUE = '#2AABEE';
@@ -27,6 +29,8 @@ export interface AccountLoginProps {
 export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
   const { platform } = useAppServices();
   const s = useHolder(() => new _AccountLoginState(api, onSignIn, platform));
+  // On a short phone the error line sits below the fold, under the Telegram button.
+  const errorRef = useRevealMessage<HTMLParagraphElement>(s.error);
 
   const title = s.telegramMode ? 'Подтвердите номер' : s.callMode ? 'Позвоните для входа' : 'Вход в ZORVANE';
   const subtitle = s.telegramMode
@@ -64,6 +68,7 @@ export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
       </Box>
       {s.error !== null && (
         <Typography
+          ref={errorRef}
           role="alert"
           sx={{ mt: '16px', fontSize: 14, color: PALETTE.errorRed, textAlign: 'center' }}
         >
@@ -95,6 +100,7 @@ function startView(s: _AccountLoginState) {
       <InputBase
         id="signin-phone"
         value={s.phoneController.text}
+        readOnly={s.busy}
         onChange={(event) => s.setPhoneText(event.target.value)}
         placeholder="+7 999 000-00-00"
         inputProps={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
@@ -146,8 +152,15 @@ function startView(s: _AccountLoginState) {
   );
 }
 
-/** The number to call while the service waits for the call. */
+/** The number to call while the service waits for the call; once it has expired, a new start. */
 function callView(s: _AccountLoginState) {
+  if (s.callExpired) {
+    return (
+      <Box key="call-expired" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <GoldPrimaryButton label="НАЧАТЬ ЗАНОВО" onPress={() => s.backToStart()} />
+      </Box>
+    );
+  }
   const number = s.callPhonePretty ?? s.callPhone ?? '';
   return (
     <Box key="call" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -176,7 +189,11 @@ function callView(s: _AccountLoginState) {
         <GoldPrimaryButton label="ПОЗВОНИТЬ" onPress={() => void s.makeCall().catch(() => {})} />
       </Box>
       <WaitingRow text="Ожидаем звонок…" />
-      <Button variant="text" onClick={() => s.backToStart()} sx={{ mt: '4px', fontWeight: 700 }}>
+      <Button
+        variant="text"
+        onClick={() => s.backToStart()}
+        sx={{ mt: '4px', fontWeight: 700, minHeight: TOUCH_TARGET_MIN_PX }}
+      >
         Изменить номер
       </Button>
     </Box>
@@ -207,7 +224,11 @@ function telegramView(s: _AccountLoginState) {
         ОТКРЫТЬ TELEGRAM
       </Button>
       <WaitingRow text="Ожидаем подтверждение в Telegram…" />
-      <Button variant="text" onClick={() => s.backToStart()} sx={{ mt: '4px', fontWeight: 700 }}>
+      <Button
+        variant="text"
+        onClick={() => s.backToStart()}
+        sx={{ mt: '4px', fontWeight: 700, minHeight: TOUCH_TARGET_MIN_PX }}
+      >
         Назад
       </Button>
     </Box>

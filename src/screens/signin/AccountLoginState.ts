@@ -41,6 +41,8 @@ export class _AccountLoginState extends StateHolder {
   telegramUrl: string | null = null;
   pollTimer: ReturnType<typeof setInterval> | null = null;
   error: string | null = null;
+  /** The service said the call request expired: the call view waits no more and offers a new start. */
+  callExpired = false;
   private unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(
@@ -64,7 +66,9 @@ export class _AccountLoginState extends StateHolder {
     this.phoneController.text = '';
   }
 
+  /** While a start runs the number it sends stays as typed: the call view names it. */
   setPhoneText(text: string): void {
+    if (this.busy) return;
     this.setState(() => {
       this.phoneController.text = text;
     });
@@ -88,6 +92,7 @@ export class _AccountLoginState extends StateHolder {
   }
 
   async startCall(): Promise<void> {
+    if (this.busy) return;
     const phone = this.normalized();
     if (phone.replace(/\D/g, '').length !== 11) {
       this.setState(() => {
@@ -104,13 +109,14 @@ export class _AccountLoginState extends StateHolder {
       this.callRequestId = start.requestId;
       this.callPhone = start.callPhone;
       this.callPhonePretty = start.callPhonePretty;
-      if (this.mounted) {
-        this.setState(() => {
-          this.telegramMode = false;
-          this.callMode = true;
-        });
-      }
-      if (this.mounted) this.startPoll(() => void this.checkCall());
+      // A screen that is gone opens no dialer.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.telegramMode = false;
+        this.callMode = true;
+        this.callExpired = false;
+      });
+      this.startPoll(() => void this.checkCall());
       await this.makeCall();
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
@@ -130,7 +136,7 @@ export class _AccountLoginState extends StateHolder {
 
   async checkCall(): Promise<void> {
     const requestId = this.callRequestId;
-    if (this.checking || requestId === null) return;
+    if (this.checking || requestId === null || this.callExpired) return;
     this.checking = true;
     let confirmed = false;
     try {
@@ -140,20 +146,27 @@ export class _AccountLoginState extends StateHolder {
       this.cancelPoll();
       await this.completeLogin(status.requireToken());
     } catch (failure) {
+      // An answer for a request the user has left (back to the start, a new request) changes nothing.
+      if (!this.callMode || this.callRequestId !== requestId) return;
       const text = messageOf(failure);
       // The service words an expired request with "истекло"; polling it further is pointless.
-      if (text.includes('истекло')) this.cancelPoll();
+      const expired = text.includes('истекло');
+      if (expired) this.cancelPoll();
       // A failed activation would otherwise leave the call view waiting with nothing polling.
-      else if (confirmed && this.mounted && this.callMode && this.callRequestId === requestId) {
-        this.startPoll(() => void this.checkCall());
+      else if (confirmed && this.mounted) this.startPoll(() => void this.checkCall());
+      if (this.mounted && (expired || !this.isTransient(failure))) {
+        this.setState(() => {
+          if (!this.isTransient(failure)) this.error = text;
+          if (expired) this.callExpired = true;
+        });
       }
-      if (this.mounted && !this.isTransient(failure)) this.setState(() => (this.error = text));
     } finally {
       this.checking = false;
     }
   }
 
   async startTelegram(): Promise<void> {
+    if (this.busy) return;
     this.setState(() => {
       this.busy = true;
       this.error = null;
@@ -162,13 +175,13 @@ export class _AccountLoginState extends StateHolder {
       const start = await startTelegramSignIn(this.api.callFn);
       this.telegramRequestId = start.requestId;
       this.telegramUrl = start.url;
-      if (this.mounted) {
-        this.setState(() => {
-          this.callMode = false;
-          this.telegramMode = true;
-        });
-      }
-      if (this.mounted) this.startPoll(() => void this.checkTelegram());
+      // A screen that is gone opens no Telegram.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.callMode = false;
+        this.telegramMode = true;
+      });
+      this.startPoll(() => void this.checkTelegram());
       await this.openTelegram();
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
@@ -204,6 +217,9 @@ export class _AccountLoginState extends StateHolder {
       this.telegramRequestId = null;
       await this.completeLogin(status.requireToken());
     } catch (failure) {
+      // An answer for a request the user has left (back to the start, a new request) changes nothing.
+      const current = this.telegramRequestId === requestId || (confirmed && this.telegramRequestId === null);
+      if (!this.telegramMode || !current) return;
       if (!this.isTransient(failure)) {
         this.cancelPoll();
         this.telegramRequestId = null;
@@ -246,6 +262,7 @@ export class _AccountLoginState extends StateHolder {
       this.callRequestId = null;
       this.telegramRequestId = null;
       this.error = null;
+      this.callExpired = false;
     });
   }
 

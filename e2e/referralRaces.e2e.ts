@@ -1,0 +1,167 @@
+// The referral screens with slow answers and quick fingers, as the user sees them: messages inside the
+// viewport on a small phone, a promo code dialog that stays while it saves, a double tap that saves
+// nothing, requisites saved while leaving, and touch targets of a finger's size.
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, signInOnFreshPage } from './support/app';
+import { devService } from './support/devservice';
+import { expectTouchTarget } from './support/hitArea';
+import { findLayoutFaults } from './support/layout';
+import { SHOTS } from './support/screens';
+
+const withdrawButton = (page: Page) => page.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Ваш промокод' });
+
+async function referralOf(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
+  const page = await signInOnFreshPage(context, phone);
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: /^Баланс/ }).click();
+  await expect(page.getByText('Реферальный баланс')).toBeVisible();
+  await expect(page.getByLabel('Сумма вывода')).toBeVisible();
+  return page;
+}
+
+/** The whole box inside the viewport. */
+async function expectInViewport(page: Page, locator: Locator, what: string): Promise<void> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box, what).not.toBeNull();
+  expect(box!.y, `${what}: top`).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height, `${what}: bottom`).toBeLessThanOrEqual(viewport.height);
+}
+
+test.beforeEach(async ({ context }) => {
+  await devService.reset();
+  await context.clearCookies();
+});
+
+test.describe('at 360x640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a refused amount and a failed payout show their red line inside the viewport', async ({
+    context,
+  }) => {
+    const page = await referralOf(context);
+    const amount = page.getByLabel('Сумма вывода');
+    await amount.fill('400');
+    await withdrawButton(page).click();
+    const refused = page.getByText('Сумма должна быть от 500 до 1250 ₽');
+    await expect(refused).toBeVisible();
+    await expectInViewport(page, refused, 'the range message');
+    await page.screenshot({ path: `${SHOTS}/referral-races-range-360x640.png` });
+
+    // Scrolled back down to the form, the next failure comes into view again.
+    await amount.fill('1000');
+    await amount.scrollIntoViewIfNeeded();
+    await devService.fault({
+      path: '/referral/payout-v2',
+      kind: 'status',
+      status: 503,
+      message: 'Сервис временно недоступен',
+      times: 1,
+    });
+    await withdrawButton(page).click();
+    const failed = page.getByText('Сервис временно недоступен');
+    await expect(failed).toBeVisible();
+    await expectInViewport(page, failed, 'the service message');
+  });
+
+  test('a double tap on «Изменить промокод» sends nothing; the dialog stays while it saves', async ({
+    context,
+  }) => {
+    const page = await referralOf(context);
+    await page.getByRole('button', { name: 'Изменить промокод' }).dblclick();
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByLabel('Промокод')).toHaveValue('ALEX2025');
+    await expect(dialog(page).getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await devService.requests('/referral/code')).toHaveLength(0);
+    await page.screenshot({ path: `${SHOTS}/referral-races-dialog-360x640.png` });
+
+    await dialog(page).getByLabel('Промокод').fill('ALEX2026');
+    await devService.fault({ path: '/referral/code', kind: 'delay', delayMs: 2500, times: 1 });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/referral/code'));
+    await dialog(page).getByRole('button', { name: 'Сохранить' }).click();
+    await expect(dialog(page).getByRole('button', { name: 'Сохраняем…' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    await expect(dialog(page)).toBeVisible();
+    await answered;
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByText('Готово! Ваш промокод: ALEX2026')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Промокод ALEX2026/ })).toBeVisible();
+  });
+});
+
+test('back while the requisites save: the referral screen shows the saved number once it lands', async ({
+  context,
+}) => {
+  const page = await referralOf(context);
+  await expect(page.getByText('+7 *** ***-**-12')).toBeVisible();
+  await page.getByRole('button', { name: /Изменить$/ }).click();
+  const phone = page.getByLabel('Номер телефона с кодом страны');
+  await phone.click();
+  await expect(phone).not.toHaveValue(/\*/);
+  await phone.fill('');
+  await phone.pressSequentially('79991234567');
+  await devService.fault({
+    path: '/referral/requisites',
+    method: 'PATCH',
+    kind: 'delay',
+    delayMs: 2000,
+    times: 1,
+  });
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/referral/requisites') && r.request().method() === 'PATCH',
+  );
+  await page.getByRole('button', { name: 'Сохранить реквизиты' }).click();
+  // The top screen's back arrow (the referral screen's own lies under it).
+  await page.getByRole('button', { name: 'Назад' }).last().click();
+  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toHaveCount(0);
+  await saved;
+  await expect(page.getByText('+7 *** ***-**-67')).toBeVisible();
+});
+
+test('typing before a slow requisites load keeps what was typed', async ({ context }) => {
+  const page = await referralOf(context);
+  await devService.fault({
+    path: '/referral/requisites',
+    method: 'GET',
+    kind: 'delay',
+    delayMs: 2000,
+    times: 1,
+  });
+  const loaded = page.waitForResponse(
+    (r) => r.url().endsWith('/referral/requisites') && r.request().method() === 'GET',
+  );
+  await page.getByRole('button', { name: /Изменить$/ }).click();
+  const holder = page.getByLabel('Фамилия и имя получателя');
+  await holder.fill('Петров Пётр');
+  await loaded;
+  await expect(page.getByLabel('Банк')).toHaveValue('Т-Банк');
+  await expect(holder).toHaveValue('Петров Пётр');
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`touch targets and layout at ${viewport.width}x${viewport.height}`, async ({ context }) => {
+    const page = await referralOf(context);
+    await page.setViewportSize(viewport);
+    await expectTouchTarget(page.getByRole('button', { name: 'Максимум' }), '«Максимум»');
+    expect(await findLayoutFaults(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/referral-races-${viewport.width}x${viewport.height}.png` });
+
+    await page.getByRole('button', { name: 'Изменить промокод' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByLabel('Промокод').fill('ALEX2026');
+    for (const name of ['Отмена', 'Сохранить']) {
+      await expectTouchTarget(dialog(page).getByRole('button', { name }), `the dialog's «${name}»`);
+    }
+    expect(await findLayoutFaults(page)).toEqual([]);
+    await page.screenshot({
+      path: `${SHOTS}/referral-races-dialog-${viewport.width}x${viewport.height}.png`,
+    });
+  });
+}
