@@ -7,7 +7,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/AppServices';
 import { PremiumBadge } from '../../components/PremiumBadge';
 import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
@@ -16,7 +16,7 @@ import { ZorvaneLogo } from '../../components/ZorvaneLogo';
 import type { Api } from '../../services/Api';
 import { Loadable } from '../../ui/Loadable';
 import { PALETTE } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useLoaded } from '../../ui/useLoaded';
 import { VpnConnectionState, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { CrossFade } from './CrossFade';
@@ -25,13 +25,6 @@ import { SubscriptionStatusCard } from './SubscriptionStatusCard';
 import { TrafficCard } from './TrafficCard';
 import { useElementSize } from './useElementSize';
 import { _VpnHomeState } from './VpnHomeState';
-
-declare global {
-  interface Window {
-    /** Test builds only: how many times the VPN tab has been committed. */
-    __zorvaneRenders?: number;
-  }
-}
 
 export interface VpnHomeProps {
   readonly api: Api;
@@ -61,13 +54,16 @@ const BAR_INDICATOR = 'rgba(215, 169, 54, 0.2)';
 /** The signed-in home: the VPN tab and the profile tab over a bottom navigation bar. */
 export function VpnHome({ api, sessionKey, onSignOut }: VpnHomeProps) {
   const { platform, navigator } = useAppServices();
-  const holder = useHolder(() => new _VpnHomeState({ api, sessionKey, onSignOut, platform, navigator }));
+  const holder = useOwnedHolder(() => new _VpnHomeState({ api, sessionKey, onSignOut, platform, navigator }));
   return <VpnHomeView state={holder} />;
 }
 
-/** Lays out a started holder and re-renders at each of its rebuilds. */
+/**
+ * Lays out a started holder. Each part selects the fields it shows, so a rebuild re-renders only the
+ * parts whose fields changed: a connected second redraws the clock and the two counters.
+ */
 export function VpnHomeView({ state }: { state: _VpnHomeState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const tab = useSelect(state, (s) => s.tab);
   const onRenewal = useCallback(() => void state.openRenewal(), [state]);
   const [prefetch, setPrefetch] = useState(false);
   useEffect(() => {
@@ -75,7 +71,7 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
     return () => clearTimeout(timer);
   }, []);
   // Opening the tab again asks again after a failed load.
-  const ProfilePage = useLoaded(PROFILE_TAB, state.tab === 1 ? 'open' : prefetch);
+  const ProfilePage = useLoaded(PROFILE_TAB, tab === 1 ? 'open' : prefetch);
   return (
     <Box
       sx={{
@@ -87,28 +83,47 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
       }}
     >
       <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        {state.tab === 0 ? (
+        {tab === 0 ? (
           <VpnTab state={state} />
         ) : (
           <Box sx={{ height: '100%', overflowY: 'auto' }}>
             {ProfilePage ? (
-              <ProfilePage
-                api={state.api}
-                expiresLabel={state.expiresLabel}
-                subscriptionActive={state.subscriptionActive}
-                onRenewal={onRenewal}
-                onReferral={state.openReferral}
-                onSignOut={state.onSignOut}
-                subscriptionLoading={state.subscriptionPending}
-                subscriptionCheckFailed={state.subscriptionCheckFailed}
-                onRetrySubscription={state.retrySubscription}
-              />
+              <ProfileTab state={state} ProfilePage={ProfilePage} onRenewal={onRenewal} />
             ) : null}
           </Box>
         )}
       </Box>
-      <HomeNavigationBar tab={state.tab} onChange={(tab) => state.setTab(tab)} />
+      <HomeNavigationBar tab={tab} onChange={(next) => state.setTab(next)} />
     </Box>
+  );
+}
+
+type ProfilePageView = NonNullable<(typeof PROFILE_TAB)['current']>;
+
+function ProfileTab({
+  state,
+  ProfilePage,
+  onRenewal,
+}: {
+  state: _VpnHomeState;
+  ProfilePage: ProfilePageView;
+  onRenewal: () => void;
+}) {
+  const shown = useSelect(state, (s) => ({
+    expiresLabel: s.expiresLabel,
+    subscriptionActive: s.subscriptionActive,
+    subscriptionLoading: s.subscriptionPending,
+    subscriptionCheckFailed: s.subscriptionCheckFailed,
+  }));
+  return (
+    <ProfilePage
+      api={state.api}
+      {...shown}
+      onRenewal={onRenewal}
+      onReferral={state.openReferral}
+      onSignOut={state.onSignOut}
+      onRetrySubscription={state.retrySubscription}
+    />
   );
 }
 
@@ -163,10 +178,6 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
       : 1;
   const scale = Math.max(fit, COMPACT_MIN_SCALE);
   const scrolls = fit < COMPACT_MIN_SCALE;
-
-  useEffect(() => {
-    if (import.meta.env.MODE === 'test') window.__zorvaneRenders = (window.__zorvaneRenders ?? 0) + 1;
-  });
 
   return (
     <Box
@@ -223,13 +234,10 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
   );
 }
 
+/** The VPN tab's rows; it selects nothing itself, each row follows its own fields. */
 function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
-  const snapshot = state.snapshot;
-  const connected = snapshot.state === VpnConnectionState.connected;
   const onRenewal = useCallback(() => void state.openRenewal(), [state]);
   const onChoose = useCallback(() => void state.choose(), [state]);
-  const onToggle = useCallback(() => void state.toggle(), [state]);
-  const actionTitle = state.actionTitle;
 
   return (
     <>
@@ -241,66 +249,16 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
       </Box>
 
       <Box sx={{ height: 58, mt: '6px', flex: '0 0 auto' }}>
-        <CrossFade id={snapshot.state}>
-          <Box sx={{ textAlign: 'center' }}>
-            <Box
-              component="h1"
-              sx={{
-                m: 0,
-                fontSize: 22,
-                fontWeight: 700,
-                lineHeight: 1.3,
-                color: connected ? PALETTE.successGreen : WHITE_70,
-              }}
-            >
-              {state.statusTitle}
-            </Box>
-            {connected && (
-              <Box
-                data-testid="connected-duration"
-                sx={{ mt: '4px', fontSize: 13, color: PALETTE.mutedText, fontVariantNumeric: 'tabular-nums' }}
-              >
-                {state.connectedDuration}
-              </Box>
-            )}
-          </Box>
-        </CrossFade>
+        <StatusBlock state={state} />
       </Box>
 
-      <PowerArea
-        state={snapshot.state}
-        compact={compact}
-        onTap={state.powerTapAllowed ? onToggle : null}
-        ariaLabel={actionTitle}
-      />
+      <PowerRow state={state} compact={compact} />
 
       <Box sx={{ mt: '8px', minHeight: 26, flex: '0 0 auto' }}>
-        <CrossFade id={actionTitle}>
-          <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#F5F5F5', lineHeight: 1.5 }}>
-            {actionTitle}
-          </Box>
-        </CrossFade>
+        <ActionLine state={state} />
       </Box>
 
-      {state.message !== null && (
-        <Box
-          role="alert"
-          sx={{
-            mt: '4px',
-            fontSize: 13,
-            lineHeight: 1.4,
-            color: PALETTE.errorRed,
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            flex: '0 0 auto',
-          }}
-        >
-          {state.message}
-        </Box>
-      )}
+      <MessageLine state={state} />
 
       <Box
         component="h2"
@@ -318,32 +276,130 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
         СЕРВЕР
       </Box>
       <Box sx={{ flex: '0 0 auto' }}>
-        <ServerCard entry={state.selected} onTap={onChoose} />
+        <SelectedServer state={state} onTap={onChoose} />
       </Box>
 
       <Box sx={{ display: 'flex', gap: '12px', mt: '12px', flex: '0 0 auto' }}>
         <TrafficCard
           icon={<ArrowDownward />}
           label="Получено"
-          value={VpnTrafficStats.bytes(snapshot.stats.downloaded)}
+          value={<TrafficBytes state={state} direction="downloaded" />}
         />
         <TrafficCard
           icon={<ArrowUpward />}
           label="Отправлено"
-          value={VpnTrafficStats.bytes(snapshot.stats.uploaded)}
+          value={<TrafficBytes state={state} direction="uploaded" />}
         />
       </Box>
 
       <Box sx={{ mt: '5px', flex: '0 0 auto' }}>
-        <SubscriptionStatusCard
-          active={state.subscriptionActive}
-          expiresLabel={state.expiresLabel}
-          onTap={state.subscriptionCheckFailed ? state.retrySubscription : onRenewal}
-          loading={state.subscriptionPending}
-          checkFailed={state.subscriptionCheckFailed}
-        />
+        <SubscriptionRow state={state} onRenewal={onRenewal} />
       </Box>
     </>
+  );
+}
+
+/** The status title, and while connected the time under it; the time alone changes without a fade. */
+function StatusBlock({ state }: { state: _VpnHomeState }) {
+  const { phase, title } = useSelect(state, (s) => ({ phase: s.snapshot.state, title: s.statusTitle }));
+  const connected = phase === VpnConnectionState.connected;
+  return (
+    <CrossFade id={phase}>
+      <Box sx={{ textAlign: 'center' }}>
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            fontSize: 22,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: connected ? PALETTE.successGreen : WHITE_70,
+          }}
+        >
+          {title}
+        </Box>
+        {connected && (
+          <Box
+            data-testid="connected-duration"
+            sx={{ mt: '4px', fontSize: 13, color: PALETTE.mutedText, fontVariantNumeric: 'tabular-nums' }}
+          >
+            <ConnectedDuration state={state} />
+          </Box>
+        )}
+      </Box>
+    </CrossFade>
+  );
+}
+
+function ConnectedDuration({ state }: { state: _VpnHomeState }) {
+  return useSelect(state, (s) => s.connectedDuration);
+}
+
+function TrafficBytes({ state, direction }: { state: _VpnHomeState; direction: 'downloaded' | 'uploaded' }) {
+  return useSelect(state, (s) => VpnTrafficStats.bytes(s.snapshot.stats[direction]));
+}
+
+function PowerRow({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
+  const onToggle = useCallback(() => void state.toggle(), [state]);
+  const { phase, tapAllowed, actionTitle } = useSelect(state, (s) => ({
+    phase: s.snapshot.state,
+    tapAllowed: s.powerTapAllowed,
+    actionTitle: s.actionTitle,
+  }));
+  return (
+    <PowerArea state={phase} compact={compact} onTap={tapAllowed ? onToggle : null} ariaLabel={actionTitle} />
+  );
+}
+
+function ActionLine({ state }: { state: _VpnHomeState }) {
+  const actionTitle = useSelect(state, (s) => s.actionTitle);
+  return (
+    <CrossFade id={actionTitle}>
+      <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#F5F5F5', lineHeight: 1.5 }}>
+        {actionTitle}
+      </Box>
+    </CrossFade>
+  );
+}
+
+function MessageLine({ state }: { state: _VpnHomeState }) {
+  const message = useSelect(state, (s) => s.message);
+  if (message === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mt: '4px',
+        fontSize: 13,
+        lineHeight: 1.4,
+        color: PALETTE.errorRed,
+        textAlign: 'center',
+        display: '-webkit-box',
+        WebkitLineClamp: 3,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        flex: '0 0 auto',
+      }}
+    >
+      {message}
+    </Box>
+  );
+}
+
+function SelectedServer({ state, onTap }: { state: _VpnHomeState; onTap: () => void }) {
+  const entry = useSelect(state, (s) => s.selected);
+  return <ServerCard entry={entry} onTap={onTap} />;
+}
+
+function SubscriptionRow({ state, onRenewal }: { state: _VpnHomeState; onRenewal: () => void }) {
+  const shown = useSelect(state, (s) => ({
+    active: s.subscriptionActive,
+    expiresLabel: s.expiresLabel,
+    loading: s.subscriptionPending,
+    checkFailed: s.subscriptionCheckFailed,
+  }));
+  return (
+    <SubscriptionStatusCard {...shown} onTap={shown.checkFailed ? state.retrySubscription : onRenewal} />
   );
 }
 
