@@ -155,7 +155,9 @@ async function homeRound(context: BrowserContext): Promise<HomeRound> {
     await page.goto(`${APP}/`);
     await heading(page, 'Не подключено').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: /^Подписка активна/ }).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // Idle means after the start, and after the code fetched a moment after it (the overlays, the
+    // profile tab), whose one-off renders are no per-second cost.
+    await page.waitForFunction(() => performance.now() > 6_000, undefined, { polling: 250 });
     const disconnected = await idleWindow(page, cdp, IDLE_MS / 2);
     const connecting = await connect(page, cdp);
     await page.waitForTimeout(1500);

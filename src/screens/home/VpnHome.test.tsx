@@ -237,6 +237,17 @@ describe('VPN tab', () => {
     expect(rendered.components - before).toBe(5);
   });
 
+  it("the profile tab's code fetched a moment after the start leaves the VPN tab unrendered", async () => {
+    const h = createHomeHarness();
+    await show(h);
+    const before = rendered.components;
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
+    const after = rendered.components - before;
+    // The screen around the tab and its navigation bar; the tab alone holds over two hundred.
+    expect(after).toBeGreaterThan(0);
+    expect(after).toBeLessThan(60);
+  });
+
   it('a reload of the server list with the same entry renders nothing', async () => {
     const h = createHomeHarness();
     await show(h);

@@ -7,7 +7,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/AppServices';
 import { PremiumBadge } from '../../components/PremiumBadge';
 import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
@@ -162,7 +162,11 @@ function HomeNavigationBar({ tab, onChange }: { tab: number; onChange: (tab: num
   );
 }
 
-function VpnTab({ state }: { state: _VpnHomeState }) {
+/**
+ * Memoised: the tab's parts follow the holder themselves, so a render of the screen around it (the
+ * profile tab's code arriving) leaves it alone.
+ */
+const VpnTab = memo(function VpnTab({ state }: { state: _VpnHomeState }) {
   const freeRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
   // Null while the full form fits: on a tall screen the sizes change nothing and cost no render.
@@ -232,7 +236,7 @@ function VpnTab({ state }: { state: _VpnHomeState }) {
       </Box>
     </Box>
   );
-}
+});
 
 /** The VPN tab's rows; it selects nothing itself, each row follows its own fields. */
 function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
