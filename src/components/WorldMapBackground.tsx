@@ -1,4 +1,5 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { backgroundTask } from '../ui/backgroundTask';
 import { ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
 import { useReducedMotion } from '../ui/useReducedMotion';
@@ -45,16 +46,17 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       };
       // A size report comes in the rendering of a frame; a task queued there runs once it has painted.
       // (No animation frame: that would add a callback to frames the shared loop counts on.)
+      // The tiles are a background: their first drawing waits behind the screen's answers and rebuilds.
       const buildAfterFrame = () => {
-        let timer: ReturnType<typeof setTimeout> | undefined;
+        let cancelTask = () => {};
         const probe = new ResizeObserver(() => {
           probe.disconnect();
-          timer = setTimeout(build, 0);
+          cancelTask = backgroundTask(build);
         });
         probe.observe(box);
         return () => {
           probe.disconnect();
-          clearTimeout(timer);
+          cancelTask();
         };
       };
       observer = new ResizeObserver((entries) => {
@@ -73,8 +75,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
             cancelBuild();
           };
         } else {
-          const timer = setTimeout(build, 0);
-          cancelFirst = () => clearTimeout(timer);
+          cancelFirst = backgroundTask(build);
         }
       });
       observer.observe(box);
