@@ -101,7 +101,9 @@ describe('TrafficCard', () => {
   it('shows the value above the label and names both for assistive technology', () => {
     themed(<TrafficCard icon={<ArrowDownward />} label="Получено" value="1.50 KB" />);
     const group = screen.getByRole('group', { name: 'Получено: 1.50 KB' });
-    expect(group.textContent).toBe('1.50 KBПолучено');
+    // What is seen, in order; the group's name is a hidden line of its own.
+    const seen = [...group.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
+    expect(seen.join('')).toBe('1.50 KBПолучено');
   });
 });
 

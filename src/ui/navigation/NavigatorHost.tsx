@@ -14,8 +14,11 @@ const SCREEN_LOAD_FAILED_MS = 4_000;
 export const NAVIGATOR_OVERLAYS = { code: new Loadable(() => import('./NavigatorOverlays')) };
 type Overlays = typeof import('./NavigatorOverlays');
 
-/** After this the overlays' code is fetched anyway, so that the first dialog or notice opens at once. */
-export const OVERLAYS_PREFETCH_MS = 2_000;
+/**
+ * After this the overlays' code is fetched anyway, so that the first dialog or notice opens at once;
+ * not sooner, so the start's own code and requests have the network and the main thread to themselves.
+ */
+export const OVERLAYS_PREFETCH_MS = 4_000;
 
 /** The overlays' code, loaded at the first need (`need` names what waits for it) or after a pause. */
 function useOverlays(need: string): Overlays | undefined {
