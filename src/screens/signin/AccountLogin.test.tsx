@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
 import { AppServicesProvider } from '../../ui/AppServices';
 import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { AccountLogin } from './AccountLogin';
+
+// Before React loads.
+const rendered = await vi.hoisted(async () =>
+  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+);
 
 afterEach(cleanup);
 
@@ -96,5 +101,29 @@ describe('AccountLogin view', () => {
     fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), { target: { value: '89000000001' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
     expect(getComputedStyle(screen.getByRole('button', { name: 'Изменить номер' })).minHeight).toBe('48px');
+  });
+
+  it('a typed digit re-renders the number field; a failed check of the call, the error line', async () => {
+    const fake = renderLogin();
+    const field = screen.getByLabelText('Номер телефона (Россия)');
+    fireEvent.change(field, { target: { value: '8900000000' } });
+    let before = rendered.components;
+    fireEvent.change(field, { target: { value: '89000000001' } });
+    expect((field as HTMLInputElement).value).toBe('89000000001');
+    const typed = rendered.components - before;
+
+    fake.http.on(
+      'POST',
+      '/auth/call/start',
+      jsonResponse(200, { requestId: 'r', callPhone: '+78005553535' }),
+    );
+    fake.http.on('POST', '/auth/call/status', jsonResponse(500, { message: 'Сервис недоступен' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    before = rendered.components;
+    await act(async () => fake.lifecycle.resume());
+    expect(screen.getByRole('alert').textContent).toBe('Сервис недоступен');
+    const failed = rendered.components - before;
+    // The field and its input's parts; then the error line and its text (the whole screen is over 70).
+    expect([typed, failed]).toEqual([6, 4]);
   });
 });

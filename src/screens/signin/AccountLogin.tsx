@@ -11,7 +11,7 @@ import { TOUCH_TARGET_MIN_PX } from '../../components/touchTarget';
 import type { Api } from '../../services/Api';
 import { useAppServices } from '../../ui/AppServices';
 import { PALETTE } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useRevealMessage } from '../../ui/useRevealMessage';
 import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState } from './AccountLoginState';
@@ -28,17 +28,11 @@ export interface AccountLoginProps {
 /** The sign-in screen: by phone call or through the Telegram bot. */
 export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
   const { platform } = useAppServices();
-  const s = useHolder(() => new _AccountLoginState(api, onSignIn, platform));
-  // On a short phone the error line sits below the fold, under the Telegram button.
-  const errorRef = useRevealMessage<HTMLParagraphElement>(s.error);
-
-  const title = s.telegramMode ? 'Подтвердите номер' : s.callMode ? 'Позвоните для входа' : 'Вход в ZORVANE';
-  const subtitle = s.telegramMode
-    ? 'В Telegram нажмите «Старт», затем «✅ Подтвердить номер» и разрешите доступ к номеру телефона. Вход откроется сам.'
-    : s.callMode
-      ? `Позвоните с номера ${s.normalized()}. Звонок будет автоматически сброшен и останется бесплатным.`
-      : 'Войдите по номеру телефона (Россия) или через Telegram.';
-
+  const s = useOwnedHolder(() => new _AccountLoginState(api, onSignIn, platform));
+  // Each part selects what it shows, so a typed digit re-renders the field, not the screen.
+  const mode = useSelect(s, (h) => (h.telegramMode ? 'telegram' : h.callMode ? 'call' : 'start'));
+  const title =
+    mode === 'telegram' ? 'Подтвердите номер' : mode === 'call' ? 'Позвоните для входа' : 'Вход в ZORVANE';
   return (
     <Box
       component="main"
@@ -58,24 +52,18 @@ export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
       <Typography component="h1" sx={{ mt: '28px', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>
         {title}
       </Typography>
-      <Typography
-        sx={{ mt: '10px', fontSize: 14, lineHeight: 1.45, color: PALETTE.mutedText, textAlign: 'center' }}
-      >
-        {subtitle}
-      </Typography>
+      <Subtitle s={s} />
       <Box sx={{ mt: '28px' }}>
-        {s.telegramMode ? telegramView(s) : s.callMode ? callView(s) : startView(s)}
+        {mode === 'telegram' ? (
+          <TelegramView key="telegram" s={s} />
+        ) : mode === 'call' ? (
+          <CallView key="call" s={s} />
+        ) : (
+          <StartView key="start" s={s} />
+        )}
       </Box>
-      {s.error !== null && (
-        <Typography
-          ref={errorRef}
-          role="alert"
-          sx={{ mt: '16px', fontSize: 14, color: PALETTE.errorRed, textAlign: 'center' }}
-        >
-          {s.error}
-        </Typography>
-      )}
-      {s.callMode && !s.telegramMode && (
+      <ErrorLine s={s} />
+      {mode === 'call' && (
         <Typography sx={{ mt: '16px', fontSize: 12, color: DIM, textAlign: 'center' }}>
           На звонок даётся 5 минут. Отвечать на него никто не будет.
         </Typography>
@@ -84,12 +72,46 @@ export function AccountLogin({ api, onSignIn }: AccountLoginProps) {
   );
 }
 
+function Subtitle({ s }: { s: _AccountLoginState }) {
+  const subtitle = useSelect(s, (h) =>
+    h.telegramMode
+      ? 'В Telegram нажмите «Старт», затем «✅ Подтвердить номер» и разрешите доступ к номеру телефона. Вход откроется сам.'
+      : h.callMode
+        ? `Позвоните с номера ${h.normalized()}. Звонок будет автоматически сброшен и останется бесплатным.`
+        : 'Войдите по номеру телефона (Россия) или через Telegram.',
+  );
+  return (
+    <Typography
+      sx={{ mt: '10px', fontSize: 14, lineHeight: 1.45, color: PALETTE.mutedText, textAlign: 'center' }}
+    >
+      {subtitle}
+    </Typography>
+  );
+}
+
+function ErrorLine({ s }: { s: _AccountLoginState }) {
+  const error = useSelect(s, (h) => h.error);
+  // On a short phone the error line sits below the fold, under the Telegram button.
+  const errorRef = useRevealMessage<HTMLParagraphElement>(error);
+  if (error === null) return null;
+  return (
+    <Typography
+      ref={errorRef}
+      role="alert"
+      sx={{ mt: '16px', fontSize: 14, color: PALETTE.errorRed, textAlign: 'center' }}
+    >
+      {error}
+    </Typography>
+  );
+}
+
 // Each view is keyed, so a switch of view mounts its controls afresh.
 
 /** Number entry, or the Telegram route. */
-function startView(s: _AccountLoginState) {
+function StartView({ s }: { s: _AccountLoginState }) {
+  const busy = useSelect(s, (h) => h.busy);
   return (
-    <Box key="start" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Typography
         component="label"
         htmlFor="signin-phone"
@@ -97,29 +119,11 @@ function startView(s: _AccountLoginState) {
       >
         Номер телефона (Россия)
       </Typography>
-      <InputBase
-        id="signin-phone"
-        value={s.phoneController.text}
-        readOnly={s.busy}
-        onChange={(event) => s.setPhoneText(event.target.value)}
-        placeholder="+7 999 000-00-00"
-        inputProps={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !s.busy) void s.startCall();
-        }}
-        sx={{
-          backgroundColor: PALETTE.surface,
-          borderRadius: '18px',
-          padding: '14px 18px',
-          fontSize: 17,
-          color: '#F5F5F5',
-          '& input::placeholder': { color: PALETTE.mutedText, opacity: 1 },
-        }}
-      />
+      <PhoneField s={s} busy={busy} />
       <Box sx={{ mt: '16px' }}>
         <GoldPrimaryButton
-          label={s.busy ? 'ПОДГОТАВЛИВАЕМ…' : 'ПРОДОЛЖИТЬ'}
-          onPress={s.busy ? null : () => void s.startCall()}
+          label={busy ? 'ПОДГОТАВЛИВАЕМ…' : 'ПРОДОЛЖИТЬ'}
+          onPress={busy ? null : () => void s.startCall()}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', my: '20px' }} aria-hidden>
@@ -130,9 +134,9 @@ function startView(s: _AccountLoginState) {
       <Button
         variant="outlined"
         fullWidth
-        disabled={s.busy}
+        disabled={busy}
         onClick={() => void s.startTelegram()}
-        startIcon={<SendIcon sx={{ color: s.busy ? undefined : TELEGRAM_BLUE }} />}
+        startIcon={<SendIcon sx={{ color: busy ? undefined : TELEGRAM_BLUE }} />}
         sx={{
           minHeight: 54,
           borderRadius: '16px',
@@ -152,16 +156,44 @@ function startView(s: _AccountLoginState) {
   );
 }
 
+function PhoneField({ s, busy }: { s: _AccountLoginState; busy: boolean }) {
+  const text = useSelect(s, (h) => h.phoneController.text);
+  return (
+    <InputBase
+      id="signin-phone"
+      value={text}
+      readOnly={busy}
+      onChange={(event) => s.setPhoneText(event.target.value)}
+      placeholder="+7 999 000-00-00"
+      inputProps={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !s.busy) void s.startCall();
+      }}
+      sx={{
+        backgroundColor: PALETTE.surface,
+        borderRadius: '18px',
+        padding: '14px 18px',
+        fontSize: 17,
+        color: '#F5F5F5',
+        '& input::placeholder': { color: PALETTE.mutedText, opacity: 1 },
+      }}
+    />
+  );
+}
+
 /** The number to call while the service waits for the call; once it has expired, a new start. */
-function callView(s: _AccountLoginState) {
-  if (s.callExpired) {
+function CallView({ s }: { s: _AccountLoginState }) {
+  const { expired, number } = useSelect(s, (h) => ({
+    expired: h.callExpired,
+    number: h.callPhonePretty ?? h.callPhone ?? '',
+  }));
+  if (expired) {
     return (
       <Box key="call-expired" sx={{ display: 'flex', flexDirection: 'column' }}>
         <GoldPrimaryButton label="НАЧАТЬ ЗАНОВО" onPress={() => s.backToStart()} />
       </Box>
     );
   }
-  const number = s.callPhonePretty ?? s.callPhone ?? '';
   return (
     <Box key="call" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -201,9 +233,9 @@ function callView(s: _AccountLoginState) {
 }
 
 /** Waiting for the confirmation in the Telegram bot. */
-function telegramView(s: _AccountLoginState) {
+function TelegramView({ s }: { s: _AccountLoginState }) {
   return (
-    <Box key="telegram" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Button
         variant="contained"
         fullWidth
