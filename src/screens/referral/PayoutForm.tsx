@@ -3,14 +3,45 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
 import { PALETTE, withAlpha } from '../../ui/palette';
+import { useSelect } from '../../ui/useHolder';
 import { useCaret } from './fieldHooks';
 import { type _ReferralPageState, AMOUNT_MAX_DIGITS } from './ReferralPageState';
 import { DIVIDER, divider, GOLD_12, ON_SURFACE } from './referralPanel';
 
 /** The amount of a payout, its fee and what arrives. */
 export function PayoutAmountForm({ state }: { state: _ReferralPageState }) {
+  // The caret goes where the controller asks, so a new caret with the same text re-renders too.
+  const { text } = useSelect(state, (s) => ({
+    text: s.amountController.text,
+    caret: s.amountController.caret,
+  }));
   const caretRef = useCaret(state.amountController);
+  const { feeLine, toReceiveLine } = useSelect(state, (s) => ({
+    feeLine: s.feeLine,
+    toReceiveLine: s.toReceiveLine,
+  }));
+  // The same element at each keystroke, so the button in the field is not rendered again.
+  const maximum = useMemo(
+    () => (
+      <InputAdornment position="end" sx={{ gap: '2px' }}>
+        <Box component="span" aria-hidden sx={{ color: ON_SURFACE, whiteSpace: 'pre', fontSize: 16 }}>
+          {'₽  '}
+        </Box>
+        <Button
+          size="small"
+          variant="text"
+          onClick={() => state.fillMaximum()}
+          // As high as the field allows: the smallest touch target is 48.
+          sx={{ minWidth: 0, minHeight: 48, px: '8px', fontSize: 13, fontWeight: 700 }}
+        >
+          Максимум
+        </Button>
+      </InputAdornment>
+    ),
+    [state],
+  );
   return (
     <>
       {divider}
@@ -24,7 +55,7 @@ export function PayoutAmountForm({ state }: { state: _ReferralPageState }) {
       <TextField
         id="referral-amount"
         fullWidth
-        value={state.amountController.text}
+        value={text}
         onChange={(event) => state.setAmountText(event.target.value)}
         inputRef={caretRef}
         slotProps={{
@@ -37,22 +68,7 @@ export function PayoutAmountForm({ state }: { state: _ReferralPageState }) {
           },
           input: {
             sx: { fontSize: 18, fontWeight: 700 },
-            endAdornment: (
-              <InputAdornment position="end" sx={{ gap: '2px' }}>
-                <Box component="span" aria-hidden sx={{ color: ON_SURFACE, whiteSpace: 'pre', fontSize: 16 }}>
-                  {'₽  '}
-                </Box>
-                <Button
-                  size="small"
-                  variant="text"
-                  onClick={() => state.fillMaximum()}
-                  // As high as the field allows: the smallest touch target is 48.
-                  sx={{ minWidth: 0, minHeight: 48, px: '8px', fontSize: 13, fontWeight: 700 }}
-                >
-                  Максимум
-                </Button>
-              </InputAdornment>
-            ),
+            endAdornment: maximum,
           },
         }}
       />
@@ -67,10 +83,10 @@ export function PayoutAmountForm({ state }: { state: _ReferralPageState }) {
         }}
       >
         <Box component="span" sx={{ color: PALETTE.mutedText }}>
-          {state.feeLine}
+          {feeLine}
         </Box>
         <Box component="span" sx={{ color: ON_SURFACE, fontWeight: 600 }}>
-          {state.toReceiveLine}
+          {toReceiveLine}
         </Box>
       </Box>
     </>
@@ -79,7 +95,11 @@ export function PayoutAmountForm({ state }: { state: _ReferralPageState }) {
 
 /** The bar under the list: the payout button and the line that says where the payout stands. */
 export function PayoutBar({ state }: { state: _ReferralPageState }) {
-  const enabled = state.canWithdraw;
+  const { enabled, label, status } = useSelect(state, (s) => ({
+    enabled: s.canWithdraw,
+    label: s.withdrawLabel,
+    status: s.statusLine,
+  }));
   return (
     <Box
       sx={{
@@ -109,13 +129,13 @@ export function PayoutBar({ state }: { state: _ReferralPageState }) {
           '&.Mui-disabled': { backgroundColor: GOLD_12, color: withAlpha(PALETTE.accentGold, 0x80) },
         }}
       >
-        {state.withdrawLabel}
+        {label}
       </Button>
       <Typography
         role="status"
         sx={{ mt: '8px', fontSize: 13, color: PALETTE.mutedText, textAlign: 'center' }}
       >
-        {state.statusLine}
+        {status}
       </Typography>
     </Box>
   );

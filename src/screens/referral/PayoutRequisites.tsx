@@ -2,13 +2,17 @@ import PhoneIphoneOutlined from '@mui/icons-material/PhoneIphoneOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { PALETTE } from '../../ui/palette';
+import { useSelect } from '../../ui/useHolder';
 import { PayoutAmountForm } from './PayoutForm';
 import type { _ReferralPageState } from './ReferralPageState';
 import { GOLD_12, ON_SURFACE } from './referralPanel';
 
 /** The payout requisites (opening their page on a tap) and, once a payout is open, its amount form. */
 export function PayoutRequisites({ state }: { state: _ReferralPageState }) {
-  const requisites = state.requisites;
+  const { requisites, open } = useSelect(state, (s) => ({
+    requisites: s.requisites,
+    open: s.withdrawalOpen,
+  }));
   return (
     <>
       <ButtonBase
@@ -63,7 +67,7 @@ export function PayoutRequisites({ state }: { state: _ReferralPageState }) {
           {requisites === null ? 'Добавить' : 'Изменить'}
         </Box>
       </ButtonBase>
-      {state.withdrawalOpen && <PayoutAmountForm state={state} />}
+      {open && <PayoutAmountForm state={state} />}
     </>
   );
 }

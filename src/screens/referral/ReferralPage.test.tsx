@@ -11,6 +11,11 @@ import { ReferralPage } from './ReferralPage';
 import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referral.testkit';
 import './registerScreens';
 
+// Before React loads.
+const rendered = await vi.hoisted(async () =>
+  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+);
+
 // Dialogs and sheets: their code is here, as it is a moment after start.
 beforeAll(async () => {
   await NAVIGATOR_OVERLAYS.code.get();
@@ -80,6 +85,18 @@ describe('ReferralPage content', () => {
     expect(withdrawButton()).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Максимум' }));
     expect(amount.value).toBe('1250');
+  });
+
+  it('a typed digit re-renders the amount form and the payout bar, not the balance card', async () => {
+    await showReferral();
+    const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
+    fireEvent.change(amount, { target: { value: '100' } });
+    const before = rendered.components;
+    fireEvent.change(amount, { target: { value: '1000' } });
+    expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
+    expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}000 ₽`);
+    // The field with its parts, the two lines under it and the bar; the whole screen is near two hundred.
+    expect(rendered.components - before).toBe(48);
   });
 
   it('an empty code shows "—" and copies nothing', async () => {

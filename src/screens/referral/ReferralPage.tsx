@@ -8,7 +8,7 @@ import { TitleBar } from '../../components/TitleBar';
 import { useAppServices } from '../../ui/AppServices';
 import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE, withAlpha } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useRevealMessage } from '../../ui/useRevealMessage';
 import { PayoutBar } from './PayoutForm';
 import { PayoutRequisites } from './PayoutRequisites';
@@ -21,9 +21,10 @@ import './referralScreens';
 /** The referral balance, the own promo code, the payout requisites and the payout form. */
 export function ReferralPage({ api, close }: ScreenComponentProps<'ReferralPage'>) {
   const { platform, navigator } = useAppServices();
-  const state = useHolder(() => new _ReferralPageState(api, navigator, platform.clipboard));
+  const state = useOwnedHolder(() => new _ReferralPageState(api, navigator, platform.clipboard));
   const { refreshing, run: refresh } = useRefresh(() => state.load());
-  const loaded = state.referral !== null;
+  // Each part selects what it shows, so a typed digit re-renders the form and the bar, not the list.
+  const loaded = useSelect(state, (s) => s.referral !== null);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -61,16 +62,22 @@ export function ReferralPage({ api, close }: ScreenComponentProps<'ReferralPage'
             pr: 'calc(env(safe-area-inset-right) + 20px)',
           }}
         >
-          {state.error !== null && <ErrorLine error={state.error} />}
-          {!loaded && state.error === null && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: '64px' }}>
-              <CircularProgress aria-label="Загрузка" />
-            </Box>
-          )}
+          <LoadLine state={state} loaded={loaded} />
           {loaded && <ReferralContent state={state} />}
         </Box>
       </PullToRefresh>
       {loaded && <PayoutBar state={state} />}
+    </Box>
+  );
+}
+
+function LoadLine({ state, loaded }: { state: _ReferralPageState; loaded: boolean }) {
+  const error = useSelect(state, (s) => s.error);
+  if (error !== null) return <ErrorLine error={error} />;
+  if (loaded) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '64px' }}>
+      <CircularProgress aria-label="Загрузка" />
     </Box>
   );
 }
@@ -89,71 +96,86 @@ function ErrorLine({ error }: { error: string }) {
 }
 
 function ReferralContent({ state }: { state: _ReferralPageState }) {
-  const reached = state.thresholdReached;
   return (
     <>
-      {panel(
-        <>
-          <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>Реферальный баланс</Typography>
-          <Typography
-            sx={{ mt: '6px', fontSize: 34, fontWeight: 800, lineHeight: 1.15, color: PALETTE.accentGold }}
-          >
-            {rub(state.balance)}
-          </Typography>
-          <Typography sx={{ mt: '6px', fontSize: 13, color: PALETTE.mutedText }}>
-            {state.referralPercent}% с каждой оплаты приглашённых
-          </Typography>
-          {divider}
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'baseline',
-              flexWrap: 'wrap',
-              gap: '4px 12px',
-            }}
-          >
-            <Typography sx={{ fontSize: 14, color: ON_SURFACE }}>
-              Вывод от {rub(state.minimumPayout)}
-            </Typography>
-            {reached ? (
-              <Typography sx={{ fontSize: 14, fontWeight: 700, color: PALETTE.successGreen }}>
-                Можно выводить
-              </Typography>
-            ) : (
-              <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>
-                {rub(state.balance)} / {rub(state.minimumPayout)}
-              </Typography>
-            )}
-          </Box>
-          <LinearProgress
-            variant="determinate"
-            aria-label="Путь до вывода"
-            value={Math.max(0.02, state.progress) * 100}
-            sx={{
-              mt: '12px',
-              height: 6,
-              borderRadius: 3,
-              backgroundColor: withAlpha('#FFFFFF', 0x14),
-              '& .MuiLinearProgress-bar': {
-                borderRadius: 3,
-                backgroundColor: reached ? PALETTE.successGreen : PALETTE.accentGold,
-              },
-            }}
-          />
-        </>,
-      )}
+      {panel(<BalanceCard state={state} />)}
       {panel(<ReferralPromoCode state={state} />)}
-      {!reached && (
-        <Box sx={{ display: 'flex', gap: '12px' }}>
-          {stat('Приглашено', state.invited)}
-          {stat('Оплатили', state.paid)}
-        </Box>
-      )}
+      <ReferralStats state={state} />
       <Typography component="h2" sx={{ mt: '6px', fontSize: 16, fontWeight: 700, color: ON_SURFACE }}>
         Вывод средств
       </Typography>
       {panel(<PayoutRequisites state={state} />)}
     </>
+  );
+}
+
+function BalanceCard({ state }: { state: _ReferralPageState }) {
+  const shown = useSelect(state, (s) => ({
+    balance: s.balance,
+    minimumPayout: s.minimumPayout,
+    referralPercent: s.referralPercent,
+    reached: s.thresholdReached,
+    progress: s.progress,
+  }));
+  const reached = shown.reached;
+  return (
+    <>
+      <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>Реферальный баланс</Typography>
+      <Typography
+        sx={{ mt: '6px', fontSize: 34, fontWeight: 800, lineHeight: 1.15, color: PALETTE.accentGold }}
+      >
+        {rub(shown.balance)}
+      </Typography>
+      <Typography sx={{ mt: '6px', fontSize: 13, color: PALETTE.mutedText }}>
+        {shown.referralPercent}% с каждой оплаты приглашённых
+      </Typography>
+      {divider}
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'baseline',
+          flexWrap: 'wrap',
+          gap: '4px 12px',
+        }}
+      >
+        <Typography sx={{ fontSize: 14, color: ON_SURFACE }}>Вывод от {rub(shown.minimumPayout)}</Typography>
+        {reached ? (
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: PALETTE.successGreen }}>
+            Можно выводить
+          </Typography>
+        ) : (
+          <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>
+            {rub(shown.balance)} / {rub(shown.minimumPayout)}
+          </Typography>
+        )}
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        aria-label="Путь до вывода"
+        value={Math.max(0.02, shown.progress) * 100}
+        sx={{
+          mt: '12px',
+          height: 6,
+          borderRadius: 3,
+          backgroundColor: withAlpha('#FFFFFF', 0x14),
+          '& .MuiLinearProgress-bar': {
+            borderRadius: 3,
+            backgroundColor: reached ? PALETTE.successGreen : PALETTE.accentGold,
+          },
+        }}
+      />
+    </>
+  );
+}
+
+function ReferralStats({ state }: { state: _ReferralPageState }) {
+  const shown = useSelect(state, (s) => ({ reached: s.thresholdReached, invited: s.invited, paid: s.paid }));
+  if (shown.reached) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      {stat('Приглашено', shown.invited)}
+      {stat('Оплатили', shown.paid)}
+    </Box>
   );
 }

@@ -5,12 +5,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { PALETTE, withAlpha } from '../../ui/palette';
+import { useSelect } from '../../ui/useHolder';
 import type { _ReferralPageState } from './ReferralPageState';
 import { ON_SURFACE } from './referralPanel';
 
 /** The user's own promo code: copied on a tap, changed through the promo code dialog. */
 export function ReferralPromoCode({ state }: { state: _ReferralPageState }) {
-  const code = state.code;
+  const { code, reached } = useSelect(state, (s) => ({ code: s.code, reached: s.thresholdReached }));
   return (
     <>
       <Typography sx={{ fontSize: 14, color: PALETTE.mutedText }}>Ваш промокод</Typography>
@@ -62,7 +63,7 @@ export function ReferralPromoCode({ state }: { state: _ReferralPageState }) {
           Изменить промокод
         </Button>
       </Box>
-      {!state.thresholdReached && (
+      {!reached && (
         <Typography sx={{ mt: '2px', fontSize: 13, color: PALETTE.mutedText }}>
           Друг вводит его при первой оплате и получает скидку
         </Typography>
