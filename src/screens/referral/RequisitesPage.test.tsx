@@ -7,6 +7,11 @@ import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { RequisitesPage } from './RequisitesPage';
 import { HeldAnswer, MASKED_REQUISITES, referralEnv } from './referral.testkit';
 
+// Before React loads.
+const rendered = await vi.hoisted(async () =>
+  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+);
+
 afterEach(cleanup);
 
 async function showRequisites(requisites: unknown = MASKED_REQUISITES) {
@@ -82,5 +87,21 @@ describe('RequisitesPage', () => {
     expect(close).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Отменить' }));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a typed letter of the name re-renders that field alone; a typed digit, the phone field', async () => {
+    const { phone } = await showRequisites({ requisites: null });
+    const name = screen.getByLabelText('Фамилия и имя получателя') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: 'Ива' } });
+    let before = rendered.components;
+    fireEvent.change(name, { target: { value: 'Иван' } });
+    expect(name.value).toBe('Иван');
+    const letter = rendered.components - before;
+    fireEvent.change(phone, { target: { value: '+7999' } });
+    before = rendered.components;
+    fireEvent.change(phone, { target: { value: '+7 9991' } });
+    expect(phone.value).toBe('+7 999 1');
+    // One text field with its label and outline each time; the whole page is near a hundred and fifty.
+    expect([letter, rendered.components - before]).toEqual([29, 32]);
   });
 });

@@ -13,9 +13,10 @@ import { TitleBar } from '../../components/TitleBar';
 import { useAppServices } from '../../ui/AppServices';
 import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE, withAlpha } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useCaret } from './fieldHooks';
 import { _RequisitesPageState, type FieldBorder } from './RequisitesPageState';
+import type { TextController } from './TextController';
 import './referralScreens';
 
 const ON_SURFACE = '#F5F5F5';
@@ -54,8 +55,7 @@ const focusNext = (next: RefObject<HTMLInputElement | null>) => (event: { key: s
 /** Where referral payouts go: the recipient's phone number, name and bank. */
 export function RequisitesPage({ api, onSave, close }: ScreenComponentProps<'RequisitesPage'>) {
   const { navigator } = useAppServices();
-  const state = useHolder(() => new _RequisitesPageState(api, navigator, () => close(), onSave));
-  const phoneRef = useCaret(state.phoneController);
+  const state = useOwnedHolder(() => new _RequisitesPageState(api, navigator, () => close(), onSave));
   const holderRef = useRef<HTMLInputElement | null>(null);
   const bankRef = useRef<HTMLInputElement | null>(null);
 
@@ -99,114 +99,183 @@ export function RequisitesPage({ api, onSave, close }: ScreenComponentProps<'Req
           </Box>
 
           <Box sx={{ mt: '22px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-            <TextField
-              id="requisites-phone"
-              fullWidth
-              label="Номер телефона с кодом страны"
-              placeholder="+996 555 123 456"
-              value={state.phoneController.text}
-              onChange={(event) => state.editPhone(event.target.value)}
-              onClick={() => state.tapPhone()}
-              onKeyDown={(event) => {
-                if (state.masked && (event.key === 'Enter' || event.key === ' ')) {
-                  event.preventDefault();
-                  state.tapPhone();
-                } else {
-                  focusNext(holderRef)(event);
-                }
-              }}
-              inputRef={phoneRef}
-              sx={FIELD_SX}
-              slotProps={{
-                htmlInput: {
-                  type: 'tel',
-                  inputMode: 'tel',
-                  // A personal number: the browser must not keep it among its form entries.
-                  autoComplete: 'off',
-                  enterKeyHint: 'next',
-                  readOnly: state.masked,
-                  'aria-describedby': state.masked ? 'requisites-phone-masked' : undefined,
-                },
-                input: {
-                  sx: { '& input': { fontSize: 18, letterSpacing: '0.6px' } },
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
-                        {state.flag}
-                      </Box>
-                    </InputAdornment>
-                  ),
-                  endAdornment: state.masked ? (
-                    <InputAdornment position="end" sx={{ color: PALETTE.mutedText }}>
-                      <EditOutlined aria-hidden fontSize="small" />
-                    </InputAdornment>
-                  ) : undefined,
-                },
-              }}
-            />
-            {state.masked && (
-              <Box id="requisites-phone-masked" sx={{ display: 'none' }}>
-                Номер скрыт. Нажмите, чтобы показать и изменить
-              </Box>
-            )}
-            <TextField
-              fullWidth
+            <PhoneField state={state} next={holderRef} />
+            <NameField
+              state={state}
+              controller={state.holderController}
               label="Фамилия и имя получателя"
               placeholder="Как указано в банке"
-              value={state.holderController.text}
-              onChange={(event) => state.setHolderText(event.target.value)}
+              onText={(text) => state.setHolderText(text)}
               onKeyDown={focusNext(bankRef)}
               inputRef={holderRef}
-              sx={FIELD_SX}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'none', autoComplete: 'off', enterKeyHint: 'next' },
-                input: { startAdornment: iconAdornment(<PersonOutlined aria-hidden />) },
-              }}
+              enterKeyHint="next"
+              icon={HOLDER_ICON}
             />
-            <TextField
-              fullWidth
+            <NameField
+              state={state}
+              controller={state.bankController}
               label="Банк"
               placeholder="Название банка"
-              value={state.bankController.text}
-              onChange={(event) => state.setBankText(event.target.value)}
+              onText={(text) => state.setBankText(text)}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') bankRef.current?.blur();
               }}
               inputRef={bankRef}
-              sx={FIELD_SX}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'none', autoComplete: 'off', enterKeyHint: 'done' },
-                input: { startAdornment: iconAdornment(<AccountBalanceOutlined aria-hidden />) },
-              }}
+              enterKeyHint="done"
+              icon={BANK_ICON}
             />
           </Box>
 
-          {state.error !== null && (
-            <Typography role="alert" sx={{ mt: '14px', fontSize: 14, color: PALETTE.errorRed }}>
-              {state.error}
-            </Typography>
-          )}
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
-            disabled={state.saving}
-            onClick={() => void state.save()}
-            sx={{ mt: '20px', minHeight: 52, borderRadius: '16px', fontSize: 15, fontWeight: 800 }}
-          >
-            {state.saving ? 'Сохраняем…' : 'Сохранить реквизиты'}
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            disabled={state.saving}
-            onClick={() => state.cancel()}
-            sx={{ mt: '10px', minHeight: 48, borderRadius: '16px', fontSize: 15, fontWeight: 700 }}
-          >
-            Отменить
-          </Button>
+          <SaveActions state={state} />
         </PremiumCard>
       </Box>
     </Box>
+  );
+}
+
+function PhoneField({
+  state,
+  next,
+}: {
+  state: _RequisitesPageState;
+  next: RefObject<HTMLInputElement | null>;
+}) {
+  // The caret goes where the controller asks, so a new caret with the same text re-renders too.
+  const { text, masked, flag } = useSelect(state, (s) => ({
+    text: s.phoneController.text,
+    caret: s.phoneController.caret,
+    masked: s.masked,
+    flag: s.flag,
+  }));
+  const phoneRef = useCaret(state.phoneController);
+  return (
+    <>
+      <TextField
+        id="requisites-phone"
+        fullWidth
+        label="Номер телефона с кодом страны"
+        placeholder="+996 555 123 456"
+        value={text}
+        onChange={(event) => state.editPhone(event.target.value)}
+        onClick={() => state.tapPhone()}
+        onKeyDown={(event) => {
+          if (masked && (event.key === 'Enter' || event.key === ' ')) {
+            event.preventDefault();
+            state.tapPhone();
+          } else {
+            focusNext(next)(event);
+          }
+        }}
+        inputRef={phoneRef}
+        sx={FIELD_SX}
+        slotProps={{
+          htmlInput: {
+            type: 'tel',
+            inputMode: 'tel',
+            // A personal number: the browser must not keep it among its form entries.
+            autoComplete: 'off',
+            enterKeyHint: 'next',
+            readOnly: masked,
+            'aria-describedby': masked ? 'requisites-phone-masked' : undefined,
+          },
+          input: {
+            sx: { '& input': { fontSize: 18, letterSpacing: '0.6px' } },
+            startAdornment: (
+              <InputAdornment position="start">
+                <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
+                  {flag}
+                </Box>
+              </InputAdornment>
+            ),
+            endAdornment: masked ? (
+              <InputAdornment position="end" sx={{ color: PALETTE.mutedText }}>
+                <EditOutlined aria-hidden fontSize="small" />
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+      {masked && (
+        <Box id="requisites-phone-masked" sx={{ display: 'none' }}>
+          Номер скрыт. Нажмите, чтобы показать и изменить
+        </Box>
+      )}
+    </>
+  );
+}
+
+const HOLDER_ICON = iconAdornment(<PersonOutlined aria-hidden />);
+const BANK_ICON = iconAdornment(<AccountBalanceOutlined aria-hidden />);
+
+/** The recipient's name or bank: a typed letter re-renders its own field. */
+function NameField({
+  state,
+  controller,
+  label,
+  placeholder,
+  onText,
+  onKeyDown,
+  inputRef,
+  enterKeyHint,
+  icon,
+}: {
+  state: _RequisitesPageState;
+  controller: TextController;
+  label: string;
+  placeholder: string;
+  onText: (text: string) => void;
+  onKeyDown: (event: { key: string }) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  enterKeyHint: 'next' | 'done';
+  icon: ReactNode;
+}) {
+  const text = useSelect(state, () => controller.text);
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={placeholder}
+      value={text}
+      onChange={(event) => onText(event.target.value)}
+      onKeyDown={onKeyDown}
+      inputRef={inputRef}
+      sx={FIELD_SX}
+      slotProps={{
+        htmlInput: { autoCapitalize: 'none', autoComplete: 'off', enterKeyHint },
+        input: { startAdornment: icon },
+      }}
+    />
+  );
+}
+
+function SaveActions({ state }: { state: _RequisitesPageState }) {
+  const { error, saving } = useSelect(state, (s) => ({ error: s.error, saving: s.saving }));
+  return (
+    <>
+      {error !== null && (
+        <Typography role="alert" sx={{ mt: '14px', fontSize: 14, color: PALETTE.errorRed }}>
+          {error}
+        </Typography>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        disabled={saving}
+        onClick={() => void state.save()}
+        sx={{ mt: '20px', minHeight: 52, borderRadius: '16px', fontSize: 15, fontWeight: 800 }}
+      >
+        {saving ? 'Сохраняем…' : 'Сохранить реквизиты'}
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={saving}
+        onClick={() => state.cancel()}
+        sx={{ mt: '10px', minHeight: 48, borderRadius: '16px', fontSize: 15, fontWeight: 700 }}
+      >
+        Отменить
+      </Button>
+    </>
   );
 }
