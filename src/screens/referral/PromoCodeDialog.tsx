@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useCaret } from './fieldHooks';
 import { _PromoCodeDialogState, PROMO_CODE_MAX_LENGTH } from './PromoCodeDialogState';
 import './referralScreens';
@@ -19,69 +19,91 @@ const TAP_48 = { '&::after': { content: '""', position: 'absolute', inset: '-6px
 
 /** Changes the user's own promo code; closes with the code as the service stored it. */
 export function PromoCodeDialog({ api, code, close, holdOpen }: ScreenComponentProps<'PromoCodeDialog'>) {
-  const state = useHolder(() => new _PromoCodeDialogState(api, code, close, holdOpen));
-  const caretRef = useCaret(state.codeController);
-  const length = state.codeController.text.length;
+  const state = useOwnedHolder(() => new _PromoCodeDialogState(api, code, close, holdOpen));
 
   return (
     <Box sx={{ backgroundColor: DIALOG_BACKGROUND, minWidth: 0 }}>
       <DialogTitle sx={{ fontSize: 20, fontWeight: 700, color: '#F5F5F5' }}>Ваш промокод</DialogTitle>
       <DialogContent sx={{ pb: 1 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          value={state.codeController.text}
-          onChange={(event) => state.setCodeText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void state.save();
-          }}
-          placeholder="Например, KOLTRIN"
-          inputRef={caretRef}
-          helperText={`${length}/${PROMO_CODE_MAX_LENGTH}`}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Промокод',
-              maxLength: PROMO_CODE_MAX_LENGTH,
-              autoCapitalize: 'characters',
-              autoCorrect: 'off',
-              autoComplete: 'off',
-              spellCheck: false,
-              enterKeyHint: 'done',
-            },
-            input: {
-              sx: { mt: '4px', fontSize: 18, fontWeight: 700, letterSpacing: '2px' },
-            },
-            formHelperText: { sx: { textAlign: 'end', mx: '4px', color: PALETTE.mutedText } },
-          }}
-        />
+        <CodeField state={state} />
         <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.45, color: PALETTE.mutedText }}>
           4–16 латинских букв и цифр. Менять можно раз в 30 дней. Старый промокод тоже продолжит работать.
         </Typography>
-        {state.error !== null && (
-          <Typography role="alert" sx={{ mt: '10px', fontSize: 14, color: DIALOG_ERROR }}>
-            {state.error}
-          </Typography>
-        )}
+        <ErrorLine state={state} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="text"
-          disabled={state.saving}
-          onClick={() => state.cancel()}
-          sx={{ m: '0 !important', ...TAP_48 }}
-        >
-          Отмена
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={!state.canSave}
-          onClick={() => void state.save()}
-          sx={{ m: '0 !important', borderRadius: '12px', fontWeight: 700, ...TAP_48 }}
-        >
-          {state.saving ? 'Сохраняем…' : 'Сохранить'}
-        </Button>
+        <Actions state={state} />
       </DialogActions>
     </Box>
+  );
+}
+
+function CodeField({ state }: { state: _PromoCodeDialogState }) {
+  // The caret goes where the controller asks, so a new caret with the same text re-renders too.
+  const { text } = useSelect(state, (s) => ({ text: s.codeController.text, caret: s.codeController.caret }));
+  const caretRef = useCaret(state.codeController);
+  return (
+    <TextField
+      autoFocus
+      fullWidth
+      value={text}
+      onChange={(event) => state.setCodeText(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void state.save();
+      }}
+      placeholder="Например, KOLTRIN"
+      inputRef={caretRef}
+      helperText={`${text.length}/${PROMO_CODE_MAX_LENGTH}`}
+      slotProps={{
+        htmlInput: {
+          'aria-label': 'Промокод',
+          maxLength: PROMO_CODE_MAX_LENGTH,
+          autoCapitalize: 'characters',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          enterKeyHint: 'done',
+        },
+        input: {
+          sx: { mt: '4px', fontSize: 18, fontWeight: 700, letterSpacing: '2px' },
+        },
+        formHelperText: { sx: { textAlign: 'end', mx: '4px', color: PALETTE.mutedText } },
+      }}
+    />
+  );
+}
+
+function ErrorLine({ state }: { state: _PromoCodeDialogState }) {
+  const error = useSelect(state, (s) => s.error);
+  if (error === null) return null;
+  return (
+    <Typography role="alert" sx={{ mt: '10px', fontSize: 14, color: DIALOG_ERROR }}>
+      {error}
+    </Typography>
+  );
+}
+
+function Actions({ state }: { state: _PromoCodeDialogState }) {
+  const { saving, canSave } = useSelect(state, (s) => ({ saving: s.saving, canSave: s.canSave }));
+  return (
+    <>
+      <Button
+        variant="text"
+        disabled={saving}
+        onClick={() => state.cancel()}
+        sx={{ m: '0 !important', ...TAP_48 }}
+      >
+        Отмена
+      </Button>
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={!canSave}
+        onClick={() => void state.save()}
+        sx={{ m: '0 !important', borderRadius: '12px', fontWeight: 700, ...TAP_48 }}
+      >
+        {saving ? 'Сохраняем…' : 'Сохранить'}
+      </Button>
+    </>
   );
 }

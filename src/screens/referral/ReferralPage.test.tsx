@@ -184,6 +184,18 @@ describe('ReferralPage promo code dialog', () => {
     expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
   });
 
+  it('a typed letter of the code re-renders the field alone', async () => {
+    await showReferral();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    const field = screen.getByLabelText('Промокод') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'MARINA7' } });
+    const before = rendered.components;
+    fireEvent.change(field, { target: { value: 'MARINA77' } });
+    expect(screen.getByText('8/16')).toBeTruthy();
+    // The text field with its counter; the whole dialog is over fifty.
+    expect(rendered.components - before).toBe(23);
+  });
+
   it('while saving both actions are disabled and the save action says so', async () => {
     const { fake } = await showReferral();
     const held = new HeldAnswer();
