@@ -12,6 +12,11 @@ import { RenewalPage, UNAVAILABLE_NOTE } from './RenewalPage';
 import { flush, held, PLANS } from './renewal.testkit';
 import './registerScreens';
 
+// Before React loads.
+const rendered = await vi.hoisted(async () =>
+  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+);
+
 // Dialogs and sheets: their code is here, as it is a moment after start.
 beforeAll(async () => {
   await NAVIGATOR_OVERLAYS.code.get();
@@ -150,6 +155,18 @@ describe('RenewalPage', () => {
     expect(payButton().textContent).toBe('ОПЛАТИТЬ 149 ₽');
     fireEvent.click(screen.getByRole('button', { name: 'Максимум' }));
     expect(amount.value).toBe('149');
+  });
+
+  it('a typed digit of the balance amount re-renders the amount and the pay button, not the screen', async () => {
+    await showRenewal({ balance: 1250 });
+    fireEvent.click(screen.getByRole('switch', { name: 'Использовать деньги с баланса?' }));
+    const amount = screen.getByRole('textbox', { name: 'Сколько списать с баланса' });
+    fireEvent.change(amount, { target: { value: '10' } });
+    const before = rendered.components;
+    fireEvent.change(amount, { target: { value: '100' } });
+    expect(payButton().textContent).toBe('ОПЛАТИТЬ 49 ₽');
+    // The amount field, its button and summary, and the pay button; the whole screen is over two hundred.
+    expect(rendered.components - before).toBe(54);
   });
 
   it('without payments and no balance used the pay button stays disabled and the note shows', async () => {

@@ -5,27 +5,22 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { DashedBorder } from '../../components/DashedBorder';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import { PremiumBadge } from '../../components/PremiumBadge';
-import { PremiumCard } from '../../components/PremiumCard';
 import { ZorvaneMark } from '../../components/ZorvaneMark';
 import { useAppServices } from '../../ui/AppServices';
 import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE, withAlpha } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useRevealMessage } from '../../ui/useRevealMessage';
 import { AnimatedHeight } from './AnimatedHeight';
 import { PromoCodeInput } from './PromoCodeInput';
+import { BalanceCard, OfferRow } from './RenewalOptions';
 import { _RenewalPageState } from './RenewalPageState';
 import './renewalScreens';
 
@@ -82,6 +77,11 @@ function RenewalTitleBar({ onBack }: { onBack: () => void }) {
 }
 
 function PriceCard({ state }: { state: _RenewalPageState }) {
+  const { total, planName, price } = useSelect(state, (s) => ({
+    total: s.total,
+    planName: s.planName,
+    price: s.price,
+  }));
   return (
     <Box
       data-price-card
@@ -103,19 +103,19 @@ function PriceCard({ state }: { state: _RenewalPageState }) {
         sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: '8px', mt: '16px' }}
       >
         <Typography component="span" sx={{ fontSize: 40, fontWeight: 900, lineHeight: 1.1, color: WHITE }}>
-          {`${state.total} ₽`}
+          {`${total} ₽`}
         </Typography>
         <Typography
           component="span"
           sx={{ fontSize: 16, lineHeight: 1.8, color: withAlpha('#FFFFFF', 0xb3) }}
-        >{`/ ${state.planName}`}</Typography>
-        {state.total < state.price && (
+        >{`/ ${planName}`}</Typography>
+        {total < price && (
           <Typography
             component="del"
             data-base-price
             sx={{ fontSize: 16, lineHeight: 1.8, color: PALETTE.mutedText, textDecoration: 'line-through' }}
           >
-            {`${state.price} ₽`}
+            {`${price} ₽`}
           </Typography>
         )}
       </Box>
@@ -136,24 +136,26 @@ function PriceCard({ state }: { state: _RenewalPageState }) {
 }
 
 function PromoSection({ state }: { state: _RenewalPageState }) {
-  const applied = state.applied;
+  const { applied, title, subtitle, expanded } = useSelect(state, (s) => ({
+    applied: s.applied,
+    title: s.applied ? `Промокод ${s.promoCode}` : 'Есть промокод друга?',
+    subtitle: s.applied
+      ? s.discountLabel === null
+        ? 'Скидка применена'
+        : `Скидка ${s.discountLabel} применена`
+      : s.promoExpanded
+        ? 'Скидка на первую оплату'
+        : 'Нажмите, чтобы ввести',
+    expanded: s.promoExpanded,
+  }));
   const color = applied ? PALETTE.successGreen : PALETTE.accentGold;
-  const title = applied ? `Промокод ${state.promoCode}` : 'Есть промокод друга?';
-  const subtitle = applied
-    ? state.discountLabel === null
-      ? 'Скидка применена'
-      : `Скидка ${state.discountLabel} применена`
-    : state.promoExpanded
-      ? 'Скидка на первую оплату'
-      : 'Нажмите, чтобы ввести';
-  const onApply = state.paying || state.applying ? undefined : () => void state.applyCode();
   return (
     <AnimatedHeight
       sx={{ borderRadius: '18px', backgroundColor: withAlpha(color, 0x0f) }}
       overlay={<DashedBorder color={withAlpha(color, 0xa6)} />}
     >
       <ButtonBase
-        aria-expanded={state.promoExpanded}
+        aria-expanded={expanded}
         onClick={() => state.togglePromo()}
         sx={{
           width: '100%',
@@ -195,117 +197,35 @@ function PromoSection({ state }: { state: _RenewalPageState }) {
           aria-hidden
           sx={{
             color: PALETTE.accentGold,
-            transform: state.promoExpanded ? 'rotate(90deg)' : 'none',
+            transform: expanded ? 'rotate(90deg)' : 'none',
             transition: 'transform 200ms',
           }}
         />
       </ButtonBase>
-      {state.promoExpanded && (
+      {expanded && (
         <Box sx={{ px: '16px', pb: '16px' }}>
-          <PromoCodeInput
-            controller={state.promoController}
-            loading={state.applying}
-            applied={applied}
-            onChanged={(text) => state.setPromoText(text)}
-            onApply={onApply}
-          />
+          <PromoField state={state} applied={applied} />
         </Box>
       )}
     </AnimatedHeight>
   );
 }
 
-function BalanceCard({ state }: { state: _RenewalPageState }) {
+function PromoField({ state, applied }: { state: _RenewalPageState; applied: boolean }) {
+  // The input reads the controller's text: selected here, so a typed letter renders it.
+  const { applying, offered } = useSelect(state, (s) => ({
+    text: s.promoController.text,
+    applying: s.applying,
+    offered: !s.paying && !s.applying,
+  }));
   return (
-    <PremiumCard padding={16}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="renewal-balance-title" sx={{ fontSize: 15, fontWeight: 700, color: WHITE }}>
-            Использовать деньги с баланса?
-          </Typography>
-          <Typography
-            sx={{ fontSize: 13, color: PALETTE.mutedText }}
-          >{`На балансе: ${state.balance} ₽`}</Typography>
-        </Box>
-        <Switch
-          checked={state.useBalance}
-          disabled={state.paying}
-          onChange={(event) => state.setUseBalance(event.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': 'renewal-balance-title' } }}
-          sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: PALETTE.accentGold },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: PALETTE.accentGold },
-          }}
-        />
-      </Box>
-      {state.useBalance && (
-        <Box sx={{ mt: '12px' }}>
-          <Typography id="renewal-balance-amount" sx={{ fontSize: 13, color: PALETTE.mutedText, mb: '8px' }}>
-            Сколько списать с баланса
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <TextField
-              size="small"
-              fullWidth
-              value={state.balanceController.text}
-              placeholder={`до ${state.maxBalanceUse}`}
-              onChange={(event) => state.setBalanceText(event.target.value)}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'numeric',
-                  pattern: '[0-9]*',
-                  'aria-labelledby': 'renewal-balance-amount',
-                },
-                input: { endAdornment: <InputAdornment position="end">₽</InputAdornment> },
-              }}
-              sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
-            />
-            <Button
-              variant="text"
-              onClick={() => state.fillMaximum()}
-              sx={{ flexShrink: 0, minHeight: TOUCH, fontWeight: 700, color: PALETTE.accentGold }}
-            >
-              Максимум
-            </Button>
-          </Box>
-          <Typography sx={{ mt: '10px', fontSize: 14, fontWeight: 600, color: PALETTE.lightGold }}>
-            {state.balanceSummary}
-          </Typography>
-        </Box>
-      )}
-    </PremiumCard>
-  );
-}
-
-function OfferRow({ state }: { state: _RenewalPageState }) {
-  return (
-    <PremiumCard padding="6px 8px 6px 4px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
-        <Checkbox
-          checked={state.offerAccepted}
-          disabled={state.paying}
-          onChange={(event) => state.setOfferAccepted(event.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': 'renewal-offer-label' } }}
-        />
-        <Typography id="renewal-offer-label" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: WHITE }}>
-          Я принимаю публичную оферту
-        </Typography>
-        <Button
-          variant="text"
-          endIcon={<ChevronRight />}
-          onClick={() => state.openOffer()}
-          sx={{
-            flexShrink: 0,
-            minHeight: TOUCH,
-            fontWeight: 700,
-            color: PALETTE.accentGold,
-            '& .MuiButton-endIcon': { ml: 0 },
-          }}
-        >
-          Условия
-        </Button>
-      </Box>
-    </PremiumCard>
+    <PromoCodeInput
+      controller={state.promoController}
+      loading={applying}
+      applied={applied}
+      onChanged={(text) => state.setPromoText(text)}
+      onApply={offered ? () => void state.applyCode() : undefined}
+    />
   );
 }
 
@@ -313,8 +233,10 @@ function OfferRow({ state }: { state: _RenewalPageState }) {
  * The one status line under the pay button. On a short phone it sits below the fold, so each new message
  * is brought into view: a tap on pay must not look as if nothing happened.
  */
-function MessageLine({ message }: { message: string }) {
+function MessageLine({ state }: { state: _RenewalPageState }) {
+  const message = useSelect(state, (s) => s.message);
   const line = useRevealMessage<HTMLParagraphElement>(message);
+  if (message === null) return null;
   return (
     <Typography
       ref={line}
@@ -330,7 +252,9 @@ function MessageLine({ message }: { message: string }) {
 /** The renewal screen: price, friend's promo code, balance, the public offer and the pay button. */
 export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>) {
   const { platform, navigator } = useAppServices();
-  const state = useHolder(() => new _RenewalPageState(api, platform, navigator, close));
+  const state = useOwnedHolder(() => new _RenewalPageState(api, platform, navigator, close));
+  // Each part selects what it shows, so a typed digit or a payment check re-renders only its parts.
+  const hasBalance = useSelect(state, (s) => s.balance > 0);
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -350,20 +274,33 @@ export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>)
       >
         <PriceCard state={state} />
         <PromoSection state={state} />
-        {state.balance > 0 && <BalanceCard state={state} />}
+        {hasBalance && <BalanceCard state={state} />}
         <OfferRow state={state} />
-        <GoldPrimaryButton
-          label={state.payLabel}
-          onPress={state.canPay ? () => void state.pay() : null}
-          loading={state.paying}
-        />
-        {state.message !== null && <MessageLine message={state.message} />}
-        {!state.paymentAvailable && (
-          <Typography sx={{ textAlign: 'center', fontSize: 13, color: PALETTE.mutedText }}>
-            {UNAVAILABLE_NOTE}
-          </Typography>
-        )}
+        <PayButton state={state} />
+        <MessageLine state={state} />
+        <UnavailableNote state={state} />
       </Box>
     </Box>
+  );
+}
+
+function PayButton({ state }: { state: _RenewalPageState }) {
+  const { label, canPay, paying } = useSelect(state, (s) => ({
+    label: s.payLabel,
+    canPay: s.canPay,
+    paying: s.paying,
+  }));
+  return (
+    <GoldPrimaryButton label={label} onPress={canPay ? () => void state.pay() : null} loading={paying} />
+  );
+}
+
+function UnavailableNote({ state }: { state: _RenewalPageState }) {
+  const available = useSelect(state, (s) => s.paymentAvailable);
+  if (available) return null;
+  return (
+    <Typography sx={{ textAlign: 'center', fontSize: 13, color: PALETTE.mutedText }}>
+      {UNAVAILABLE_NOTE}
+    </Typography>
   );
 }
