@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../ui/AppServices';
 import { Loadable } from '../ui/Loadable';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
-import { useHolder } from '../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../ui/useHolder';
 import { Gate } from './Gate';
 import { SplashPage } from './SplashPage';
 import { _ZorvaneAppState } from './ZorvaneAppState';
@@ -58,8 +58,13 @@ function useGateScreen<K extends GateScreen>(
  */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
-  const gate = useHolder(() => new _ZorvaneAppState(platform, navigator));
-  const sessionKey = gate._showSplash ? gate._nextSessionKey : gate._sessionKey;
+  const gate = useOwnedHolder(() => new _ZorvaneAppState(platform, navigator));
+  const shown = useSelect(gate, (g) => ({
+    showSplash: g._showSplash,
+    nextSessionKey: g._nextSessionKey,
+    sessionKey: g._sessionKey,
+  }));
+  const sessionKey = shown.showSplash ? shown.nextSessionKey : shown.sessionKey;
   const kind: GateScreen | null = sessionKey === undefined ? null : sessionKey === null ? 'signin' : 'home';
   const SignIn = useGateScreen(kind === 'signin' ? 'signin' : null);
   const Home = useGateScreen(kind === 'home' ? 'home' : null);
@@ -67,7 +72,7 @@ export function ZorvaneApp() {
 
   // The first screen waits behind the splash for its code; later switches show the background.
   const entered = useRef(false);
-  const splash = gate._showSplash || (!ready && !entered.current);
+  const splash = shown.showSplash || (!ready && !entered.current);
   useEffect(() => {
     if (!splash) entered.current = true;
   });
@@ -75,9 +80,9 @@ export function ZorvaneApp() {
   // After the hold a new session key keeps the home screen, as it always has; only a screen prepared
   // for another key than the one the splash is left with is made anew.
   const shownHomeKey = useRef<string | null>(null);
-  if (gate._showSplash || kind !== 'home') shownHomeKey.current = null;
-  else shownHomeKey.current ??= gate._sessionKey;
-  const screenKey = `${kind}:${gate._showSplash ? sessionKey : shownHomeKey.current}`;
+  if (shown.showSplash || kind !== 'home') shownHomeKey.current = null;
+  else shownHomeKey.current ??= shown.sessionKey;
+  const screenKey = `${kind}:${shown.showSplash ? sessionKey : shownHomeKey.current}`;
 
   // One hold per screen made. Its holders start in the commit that leaves the splash: the screen is
   // already laid out, so showing it costs the frame little, and its requests should not wait for it.
