@@ -35,7 +35,12 @@ async function installClock(context: BrowserContext): Promise<void> {
       if (document.querySelector('[data-gate="splash"]') !== null) return;
       window.splashLeftAt = Date.now();
       observer.disconnect();
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-gate'] });
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-gate'],
+    });
   });
 }
 
