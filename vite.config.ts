@@ -90,8 +90,11 @@ export function styleCacheNonce(): Plugin {
 
 /**
  * Preloads the chunks the entry imports at start (the platform, the rest of the app): the page fetches
- * them together with the entry instead of one round trip after the entry has run.
+ * them together with the entry instead of one round trip after the entry has run. Not the native
+ * platform: the Android app reads its files from its own package, and a browser never runs it.
  */
+const NOT_PRELOADED = /[\\/]src[\\/]platform[\\/]capacitor[\\/]createCapacitorPlatform\.ts$/;
+
 export function preloadStartChunks(): Plugin {
   let base = '/';
   return {
@@ -108,6 +111,7 @@ export function preloadStartChunks(): Plugin {
         const add = (fileName: string) => {
           const found = bundle[fileName];
           if (wanted.has(fileName) || found?.type !== 'chunk') return;
+          if (NOT_PRELOADED.test(found.facadeModuleId ?? '')) return;
           wanted.add(fileName);
           found.imports.forEach(add);
         };
@@ -124,6 +128,13 @@ export function preloadStartChunks(): Plugin {
     },
   };
 }
+
+/**
+ * Common chunks under this size (before minifying) are copied into the chunks that import them rather
+ * than fetched on their own: a cold start then needs a dozen files instead of dozens of tiny ones, each
+ * a request of its own that compresses worse.
+ */
+const INLINED_COMMON_CHUNK_MAX_BYTES = 20_000;
 
 // Service address baked in at build time (README: "Pointing a build at another service").
 // A release build (`vite build`) talks to the production service; the dev server and `--mode dev`
@@ -158,7 +169,12 @@ export default defineConfig(({ command, mode }) => {
     build: {
       // The Android WebView runs this bundle from MIN_WEBVIEW_VERSION on; syntax past it is lowered.
       target: ['es2022', `chrome${MIN_WEBVIEW_VERSION}`],
-      ...(mode === 'test' ? { rolldownOptions: { input: testInputs() } } : {}),
+      rolldownOptions: {
+        ...(mode === 'test' ? { input: testInputs() } : {}),
+        output: {
+          codeSplitting: { experimentalInlineCommonChunks: { maxSize: INLINED_COMMON_CHUNK_MAX_BYTES } },
+        },
+      },
     },
   };
 });

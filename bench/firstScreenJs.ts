@@ -8,6 +8,8 @@ export interface BuiltApp {
   readonly chunks: ReadonlyMap<string, Rolldown.OutputChunk>;
   /** The scripts index.html loads and preloads, in its order. */
   readonly htmlScripts: readonly string[];
+  /** The scripts index.html runs (the entry, and a runtime chunk when there is one). */
+  readonly htmlEntries: readonly string[];
 }
 
 /** Builds without writing and returns the chunks and what the page's HTML fetches. */
@@ -35,7 +37,8 @@ export async function buildApp(config: InlineConfig): Promise<BuiltApp> {
     html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g),
     (m) => m[1]!,
   );
-  return { chunks, htmlScripts };
+  const htmlEntries = Array.from(html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g), (m) => m[1]!);
+  return { chunks, htmlScripts, htmlEntries };
 }
 
 /** The chunk and every chunk it imports statically, recursively. */
@@ -86,9 +89,8 @@ export interface StartSets {
 
 /** The chunk sets of a cold start of the app, signed out and signed in. */
 export function startSets(app: BuiltApp): StartSets {
-  const entry = app.htmlScripts[0];
-  if (entry === undefined) throw new Error('index.html loads no script');
-  const splash = withStaticImports(app, [entry]);
+  if (app.htmlEntries.length === 0) throw new Error('index.html loads no script');
+  const splash = withStaticImports(app, app.htmlEntries);
   const start = withStaticImports(app, app.htmlScripts);
   const screen = (source: string) => withStaticImports(app, [...start, chunkOf(app, source)]);
   return {

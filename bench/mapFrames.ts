@@ -1,5 +1,6 @@
 // Map and power button frames, for bench/homeBench.ts, on the harness page e2e/harness/map.html:
-//   a. script time per frame of the tiled map against the plain painter (and the earlier single canvas);
+//   a. script time per frame of the tiled map against the single canvas that shipped before it (and a
+//      plain painter that draws every dot at each frame);
 //   b. bytes handed to the compositor per connecting frame, the earlier single-canvas map with its own
 //      frame loop (before) against the tiled map on the shared loop (after), from Chromium's trace;
 //   c. frame callbacks per frame while connecting.
@@ -103,10 +104,16 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     median(paintMs.plain).toFixed(3),
     median(paintMs.single).toFixed(3),
   );
+  // The single canvas is the map that shipped before the tiles; the plain painter never shipped and is
+  // only the yardstick of the pictures.
   console.log(
-    '   ratio tiled ÷ plain: %s (script per frame), %s (paint call, mean); single canvas ÷ plain: %s',
+    '   ratio tiled ÷ single canvas (the map before the tiles): %s (script per frame), %s (paint call, mean)',
+    (frame('cached') / frame('single')).toFixed(3),
+    (sum(paintMs.cached) / sum(paintMs.single)).toFixed(3),
+  );
+  console.log(
+    '   against the plain painter: tiled %s, single canvas %s (script per frame)',
     (frame('cached') / frame('plain')).toFixed(3),
-    (sum(paintMs.cached) / sum(paintMs.plain)).toFixed(3),
     (frame('single') / frame('plain')).toFixed(3),
   );
   console.log(

@@ -1,24 +1,23 @@
 // Start benchmark (not a test): run with `npx tsx bench/startBench.ts [--before <git revision>]`.
 // Prints, side by side in one run:
-//   1. the gzip JavaScript of a cold start (the splash alone, everything the page fetches at start, and
-//      that with the sign-in or the home screen) against a minimal React + MUI page built the same way;
-//   2. the time from the end of the 700 ms splash hold to the first frame that shows the gate's screen,
-//      signed out and signed in, under 4× CPU throttling, median of several cold starts (no HTTP cache).
-// With --before, the same figures for a release build of that revision (built in a temporary clone),
-// measured in alternating rounds on the same origin so both see the same machine load.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+//   1. the gzip JavaScript of a cold start read from the build output (the splash alone, everything the
+//      page preloads, and that with the sign-in or the home screen) against a minimal React + MUI page;
+//   2. cold starts under 4× CPU throttling (no HTTP cache), signed out and signed in: the time from
+//      navigation to the first painted frame that shows real data, the longest task and the tasks over
+//      50 ms in the 3 s after, and the JavaScript the browser fetched in the first 3 s and in all.
+// This build, a release build of `--before <revision>` (built in a temporary clone) and the minimal page
+// are measured in alternating rounds on the same origin, so all see the same machine load.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { BuildServer, cloneAt, ROOT, viteBuild } from './builds';
 import { buildApp, gzipBytes, startSets, withStaticImports } from './firstScreenJs';
 import { median } from './mapFrames';
 import { children, stopAll, waitFor } from './processes';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
 const APP = `http://127.0.0.1:${APP_PORT}`;
@@ -32,71 +31,16 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** A release build of the project at `dir` (this checkout or a clone), pointed at the local dev service. */
 function releaseBuild(dir: string, outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: dir,
-    env: { ...process.env, ZORVANE_API_BASE_URL: API },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** A clone of the repository at `revision`, sharing this checkout's node_modules. */
-function cloneAt(revision: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zorvane-before-'));
-  execFileSync('git', ['clone', '--quiet', '--no-checkout', ROOT, dir]);
-  execFileSync('git', ['-C', dir, 'checkout', '--quiet', revision]);
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** Serves one of several builds on the same origin, gzipped like `vite preview`, never cached. */
-class BuildServer {
-  current = '';
-  private readonly server: Server;
-
-  constructor(port: number) {
-    this.server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', APP).pathname));
-      let file = join(this.current, path);
-      if (!file.startsWith(this.current) || !exists(file)) file = join(this.current, 'index.html');
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const body = readFileSync(file);
-      const zip = /\bgzip\b/.test(String(req.headers['accept-encoding'])) && !type.startsWith('image/');
-      res.writeHead(200, {
-        'content-type': type,
-        'cache-control': 'no-cache',
-        ...(zip ? { 'content-encoding': 'gzip' } : {}),
-      });
-      res.end(zip ? gzipSync(body) : body);
-    });
-    this.server.listen(port, '127.0.0.1');
-  }
-
-  close(): void {
-    this.server.close();
-  }
-}
-
-function exists(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
+  viteBuild(dir, outDir, [], { ZORVANE_API_BASE_URL: API });
 }
 
 /**
- * Installed before the page loads: the floor is 700 ms after the gate starts its hold timer, and the
- * gate's screen counts as shown once the first frame after the splash has given way to it has run. A string, not
- * a function: the TypeScript runner would wrap named functions in a helper the page does not have.
+ * Installed before the page loads. The floor is 700 ms after the gate starts its hold timer; the screen
+ * counts as shown once the first frame after the splash has given way to it has run, and as showing
+ * real data once a painted frame holds what the service answered: signed in, the server card's
+ * subtitle and the subscription's expiry; signed out, the enabled sign-in button; on the minimal page,
+ * its button. A string, not a function: the TypeScript runner would wrap named functions in a helper
+ * the page does not have.
  */
 const GATE_CLOCK = `(() => {
   const gate = (window.__gate = {});
@@ -108,23 +52,88 @@ const GATE_CLOCK = `(() => {
     }
     return realTimeout(handler, delay, ...rest);
   };
-  const observer = new MutationObserver(() => {
-    if (gate.seen || document.querySelector('[data-gate="splash"]')) return;
-    if (!document.querySelector('[data-gate="signin"], [data-gate="home"]')) return;
-    gate.seen = true;
-    gate.changed = performance.now();
-    observer.disconnect();
-    // Just after the frame that shows it: a task of the highest priority runs before waiting timers.
+  // Just after the frame that shows a change: a task of the highest priority runs before waiting timers.
+  const afterFrame = (key) =>
     requestAnimationFrame(() =>
-      scheduler.postTask(() => (gate.shown = performance.now()), { priority: 'user-blocking' }),
+      scheduler.postTask(() => (gate[key] ??= performance.now()), { priority: 'user-blocking' }),
     );
+  const realData = () => {
+    if (document.querySelector('[data-gate="splash"]')) return false;
+    const home = document.querySelector('[data-gate="home"]');
+    if (home) {
+      const subtitle = home.querySelector('[data-testid="server-subtitle"]');
+      return Boolean(subtitle && subtitle.textContent.trim() !== '' && /Действует до /.test(home.textContent));
+    }
+    const screen = document.querySelector('[data-gate="signin"]') ?? document.querySelector('[data-bench="minimal"]');
+    if (!screen) return false;
+    return [...screen.querySelectorAll('button')].some(
+      (b) => (b.textContent === 'ПРОДОЛЖИТЬ' || b.textContent === 'OK') && !b.disabled && b.getAttribute('aria-disabled') !== 'true',
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (!gate.seen && !document.querySelector('[data-gate="splash"]') &&
+        document.querySelector('[data-gate="signin"], [data-gate="home"]')) {
+      gate.seen = true;
+      afterFrame('shown');
+    }
+    if (realData()) {
+      observer.disconnect();
+      afterFrame('real');
+    }
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   gate.tasks = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) gate.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    for (const e of list.getEntries()) gate.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 })();`;
+
+/** Reads one start's figures in the page (a string for the same reason as the clock). */
+const READ_START = `(windowMs) => {
+  const { floor, shown, real, tasks } = window.__gate;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.endsWith('.js'));
+  const fetched = (list) => ({ bytes: list.reduce((sum, e) => sum + e.encodedBodySize, 0), files: list.length });
+  const after = tasks.filter(([start]) => start >= real && start < real + windowMs);
+  return {
+    floor: floor ?? NaN,
+    shown: shown ?? NaN,
+    real,
+    tasks,
+    longestTask: Math.max(0, ...after.map(([, duration]) => duration)),
+    tasksOver50: after.filter(([, duration]) => duration > 50).length,
+    // Asked for within the first 3 s after navigation, and in all by the end of the window.
+    js3s: fetched(scripts.filter((e) => e.startTime < windowMs)),
+    jsAll: fetched(scripts),
+    names: scripts.map((e) => Math.round(e.startTime) + ' ' + new URL(e.name).pathname.split('/').at(-1)),
+  };
+}`;
+
+/** What the page fetched as JavaScript: gzip bytes on the wire and files, by the time they were asked for. */
+interface Fetched {
+  readonly bytes: number;
+  readonly files: number;
+}
+
+/** One cold start, in ms from navigation (the page's clock) unless named otherwise. */
+interface Start {
+  /** The first painted frame with the service's data (or the enabled sign-in button). */
+  readonly real: number;
+  /** The same, after the end of the 700 ms hold (NaN on the minimal page, which has none). */
+  readonly realAfterFloor: number;
+  /** The first frame that shows the gate's screen, after the floor. */
+  readonly shownAfterFloor: number;
+  /** The longest task in the 3 s after `real`, and how many took over 50 ms. */
+  readonly longestTask: number;
+  readonly tasksOver50: number;
+  readonly js3s: Fetched;
+  readonly jsAll: Fetched;
+}
+
+const WINDOW_MS = 3_000;
+/** Quiet time after the window before "all" the JavaScript is counted. */
+const SETTLE_MS = 1_000;
 
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -177,7 +186,7 @@ function printTrace(trace: { traceEvents: TraceEvent[] }): void {
     );
 }
 
-async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): Promise<number> {
+async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 'minimal'): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -198,31 +207,39 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): 
     await page.goto(`${APP}/`);
     await page
       .waitForFunction(
-        () => (window as unknown as { __gate: { shown?: number } }).__gate.shown !== undefined,
-        undefined,
-        // Not at every frame: the page's own clock gives the time, and a check per frame would add
+        (windowMs) => {
+          const real = (window as unknown as { __gate: { real?: number } }).__gate.real;
+          return real !== undefined && performance.now() > real + windowMs;
+        },
+        WINDOW_MS + SETTLE_MS,
+        // Not at every frame: the page's own clock gives the times, and a check per frame would add
         // work to the very frames being measured.
-        { timeout: 30_000, polling: 250 },
+        { timeout: 40_000, polling: 250 },
       )
       .catch(async (error: unknown) => {
         const state = await page.evaluate(() => ({
           gate: [...document.querySelectorAll('[data-gate]')].map((e) => e.getAttribute('data-gate')),
           clock: (window as unknown as { __gate: unknown }).__gate,
         }));
-        throw new Error(`the gate was not seen to leave the splash: ${JSON.stringify(state)}`, {
+        throw new Error(`no real data seen on the ${expected} screen: ${JSON.stringify(state)}`, {
           cause: error,
         });
       });
-    const gate = await page.locator('[data-gate]').getAttribute('data-gate');
-    if (gate !== expected) throw new Error(`expected the ${expected} screen, the gate shows ${gate}`);
-    const { floor, shown, changed, tasks } = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __gate: { floor: number; shown: number; changed: number; tasks: number[][] };
-          }
-        ).__gate,
-    );
+    if (expected !== 'minimal') {
+      const gate = await page.locator('[data-gate]').getAttribute('data-gate');
+      if (gate !== expected) throw new Error(`expected the ${expected} screen, the gate shows ${gate}`);
+    }
+    const seen = (await page.evaluate(`(${READ_START})(${WINDOW_MS})`)) as {
+      floor: number;
+      shown: number;
+      real: number;
+      tasks: number[][];
+      longestTask: number;
+      tasksOver50: number;
+      js3s: Fetched;
+      jsAll: Fetched;
+      names: string[];
+    };
     if (tracing) printTrace(JSON.parse((await context.browser()!.stopTracing()).toString()));
     if (profiling) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
@@ -231,14 +248,26 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home'): 
     if (process.env.ZORVANE_BENCH_DEBUG)
       console.log(
         expected,
-        'changed',
-        Math.round(changed - floor),
+        'floor',
+        Math.round(seen.floor),
         'shown',
-        Math.round(shown - floor),
+        Math.round(seen.shown - seen.floor),
+        'real',
+        Math.round(seen.real - seen.floor),
         'tasks',
-        JSON.stringify(tasks.map(([t, d]) => [Math.round(t! - floor), d])),
+        JSON.stringify(seen.tasks.map(([t, d]) => [Math.round(t! - seen.floor), Math.round(d!)])),
+        '\n  scripts',
+        seen.names.join(', '),
       );
-    return shown - floor;
+    return {
+      real: seen.real,
+      realAfterFloor: seen.real - seen.floor,
+      shownAfterFloor: seen.shown - seen.floor,
+      longestTask: seen.longestTask,
+      tasksOver50: seen.tasksOver50,
+      js3s: seen.js3s,
+      jsAll: seen.jsAll,
+    };
   } finally {
     await page.close();
   }
@@ -257,7 +286,14 @@ async function signIn(context: BrowserContext): Promise<void> {
   await page.close();
 }
 
-async function gateTimes(browser: Browser, server: BuildServer, builds: Record<string, string>) {
+type Kind = 'signedOut' | 'signedIn';
+
+async function starts(
+  browser: Browser,
+  server: BuildServer,
+  builds: Record<string, string>,
+  minimal: string,
+) {
   const newContext = async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
@@ -271,21 +307,55 @@ async function gateTimes(browser: Browser, server: BuildServer, builds: Record<s
   server.current = builds[names[0]!]!;
   const signedInContext = await newContext();
   await signIn(signedInContext);
-  const times: Record<string, { signedOut: number[]; signedIn: number[] }> = {};
-  for (const name of names) times[name] = { signedOut: [], signedIn: [] };
+  const results: Record<string, Record<Kind, Start[]>> = {};
+  for (const name of names) results[name] = { signedOut: [], signedIn: [] };
+  const minimalStarts: Start[] = [];
+  const all = [...names, 'minimal'];
   for (let round = 0; round < ROUNDS; round++) {
     // Alternate the order so drift in the machine's load falls on every build alike.
-    const order = round % 2 === 0 ? names : [...names].reverse();
+    const order = round % 2 === 0 ? all : [...all].reverse();
     for (const name of order) {
-      server.current = builds[name]!;
       const fresh = await newContext();
-      times[name]!.signedOut.push(await coldStart(fresh, 'signin'));
+      if (name === 'minimal') {
+        server.current = minimal;
+        minimalStarts.push(await coldStart(fresh, 'minimal'));
+        await fresh.close();
+        continue;
+      }
+      server.current = builds[name]!;
+      results[name]!.signedOut.push(await coldStart(fresh, 'signin'));
       await fresh.close();
-      times[name]!.signedIn.push(await coldStart(signedInContext, 'home'));
+      results[name]!.signedIn.push(await coldStart(signedInContext, 'home'));
     }
   }
   await signedInContext.close();
-  return times;
+  return { results, minimalStarts };
+}
+
+const ms = (x: number) => (Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
+
+/** One row of medians (and the spread of the first figure) for a set of starts. */
+function printStarts(label: string, list: Start[]): void {
+  const med = (pick: (s: Start) => number) => median(list.map(pick));
+  const fetched = (pick: (s: Start) => Fetched) =>
+    `${kib(med((s) => pick(s).bytes))} in ${med((s) => pick(s).files)} files`;
+  console.log(
+    '   %s real data %s from navigation [%s], %s after the floor (screen shown %s after it)',
+    label.padEnd(22),
+    ms(med((s) => s.real)),
+    list.map((s) => s.real.toFixed(0)).join(', '),
+    ms(med((s) => s.realAfterFloor)),
+    ms(med((s) => s.shownAfterFloor)),
+  );
+  console.log(
+    '   %s in the 3 s after: longest task %s (largest %s), tasks over 50 ms %s; JS fetched in the first 3 s %s, in all %s',
+    ''.padEnd(22),
+    ms(med((s) => s.longestTask)),
+    ms(Math.max(...list.map((s) => s.longestTask))),
+    med((s) => s.tasksOver50),
+    fetched((s) => s.js3s),
+    fetched((s) => s.jsAll),
+  );
 }
 
 async function main(): Promise<void> {
@@ -315,6 +385,14 @@ async function main(): Promise<void> {
   row('start + home screen', gzipBytes(app, sets.signedIn));
 
   const builds: Record<string, string> = {};
+  const minimalDir = mkdtempSync(join(tmpdir(), 'zorvane-minimal-'));
+  await build({
+    root: join(ROOT, 'bench/minimalPage'),
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: minimalDir, emptyOutDir: true },
+  });
   const afterDir = mkdtempSync(join(tmpdir(), 'zorvane-after-'));
   releaseBuild(ROOT, afterDir);
   builds.after = afterDir;
@@ -345,28 +423,25 @@ async function main(): Promise<void> {
   try {
     await waitFor(`${SERVICE}/__control/health`);
     await waitFor(`${APP}/`);
-    const times = await gateTimes(browser, server, builds);
+    const { results, minimalStarts } = await starts(browser, server, builds, minimalDir);
     console.log(
-      '\n2. Gate shown after the %d ms floor, CPU throttled %d×, median of %d cold starts (Chromium %s)',
-      FLOOR_MS,
+      '\n2. Cold starts to real data, CPU throttled %d×, HTTP cache off, median of %d alternating rounds (Chromium %s)',
       THROTTLE,
       ROUNDS,
       browser.version(),
     );
-    for (const [name, t] of Object.entries(times)) {
-      const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
-      console.log(
-        '   %s signed out %s; signed in %s',
-        `${name}:`.padEnd(8),
-        fmt(t.signedOut),
-        fmt(t.signedIn),
-      );
+    console.log('   (the floor is the end of the %d ms splash hold; JS is gzip bytes on the wire)', FLOOR_MS);
+    for (const [name, r] of Object.entries(results)) {
+      const label = name === 'before' ? `before (${beforeRevision})` : 'this build';
+      printStarts(`${label}, signed out:`, r.signedOut);
+      printStarts(`${label}, signed in:`, r.signedIn);
     }
+    printStarts('minimal React + MUI:', minimalStarts);
   } finally {
     await browser.close();
     server.close();
     stopAll();
-    for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...Object.values(builds), minimalDir]) rmSync(dir, { recursive: true, force: true });
     if (clone) rmSync(clone, { recursive: true, force: true });
   }
 }

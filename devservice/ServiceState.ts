@@ -5,89 +5,27 @@ import {
   type AccountSeed,
   APP_LINK_CODES,
   CALL_SCENARIOS,
-  CODE_CHANGE_INTERVAL_DAYS,
   DAY_MS,
   DEFAULT_MANIFEST,
-  FRIEND_CODES,
-  type FriendCode,
-  MINIMUM_PAYOUT,
   NEW_ACCOUNT,
   PLAN,
-  REFERRAL_PERCENT,
-  type RequisitesSeed,
   SERVERS,
   type ServerSeed,
   SIGN_IN_LIFETIME_MS,
-  type SupportContacts,
   TELEGRAM_PHONE,
 } from './data';
+import { friendCodeTotal } from './friendCodes';
+import {
+  type Account,
+  type Clock,
+  type Device,
+  type Payment,
+  phoneKey,
+  type SignInKind,
+  type SignInRequest,
+  type TelemetryReport,
+} from './serviceRecords';
 import { newUserUuid } from './tunnelConfigs';
-
-export type Clock = () => number;
-
-export interface Payout {
-  readonly id: string;
-  readonly amount: number;
-  status: 'pending' | 'paid' | 'rejected';
-  readonly createdAt: number;
-}
-
-export interface Account {
-  readonly phone: string;
-  subscription: { status: 'active' | 'expired'; expiresAt: number };
-  referralCode: string;
-  readonly previousCodes: string[];
-  codeChangedAt: number;
-  balance: number;
-  readonly invitedCount: number;
-  readonly paidInvitedCount: number;
-  readonly payouts: Payout[];
-  requisites: RequisitesSeed | null;
-  readonly support: SupportContacts;
-  /** The user's id in VLESS links. */
-  readonly userUuid: string;
-}
-
-export type SignInKind = 'call' | 'telegram';
-
-export interface SignInRequest {
-  readonly id: string;
-  readonly kind: SignInKind;
-  /** Call sign-in: the caller's number; Telegram: filled in when confirmed. */
-  phone: string | null;
-  readonly createdAt: number;
-  readonly confirmAfterMs: number | null;
-  status: 'pending' | 'confirmed' | 'expired';
-  token: string | null;
-}
-
-export interface Device {
-  readonly deviceUuid: string;
-  phone: string;
-  key: string;
-  active: boolean;
-  platform: string;
-  model: string;
-  osVersion: string;
-  appVersion: string;
-}
-
-export interface Payment {
-  readonly id: string;
-  readonly phone: string;
-  readonly amount: number;
-  readonly balanceAmount: number;
-  status: 'pending' | 'paid' | 'canceled';
-  readonly createdAt: number;
-}
-
-export interface TelemetryReport {
-  readonly at: string;
-  readonly serverId: unknown;
-  readonly state: unknown;
-  readonly downloaded: unknown;
-  readonly uploaded: unknown;
-}
 
 /** The refusal of a card payment while no payment provider is connected. */
 export const PAYMENT_UNAVAILABLE_MESSAGE = 'Оплата пока недоступна. Подключите ЮKassa или Wata в админке.';
@@ -105,23 +43,6 @@ function addMonth(from: number): number {
   const date = new Date(from);
   date.setUTCMonth(date.getUTCMonth() + 1);
   return date.getTime();
-}
-
-/**
- * "+7 *** ***-**-12", "+996 *** ***-**-56": the country code (one digit for 7, else three) and the last two
- * digits stay visible.
- */
-export function maskPhone(cardNumber: string): string {
-  const digits = cardNumber.replace(/\D/g, '');
-  const last = digits.slice(-2);
-  const country = digits.startsWith('7') ? '7' : digits.slice(0, Math.min(3, Math.max(0, digits.length - 4)));
-  return `+${country}${country ? ' ' : ''}*** ***-**-${last}`;
-}
-
-/** The caller's number as the service keys it: digits only, a leading 8 read as 7. */
-export function phoneKey(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length === 11 && digits.startsWith('8') ? `7${digits.slice(1)}` : digits;
 }
 
 /** The whole in-memory state of one run; `reset` returns it to the seed. */
@@ -357,53 +278,13 @@ export class ServiceState {
     account.subscription = { status: 'active', expiresAt: addMonth(from) };
   }
 
-  /** Every code a friend may enter: the standing ones and every account's present and former codes. */
-  friendCode(code: string): FriendCode | 'referral' | undefined {
-    const fixed = FRIEND_CODES[code];
-    if (fixed) return fixed;
-    for (const account of this.accounts.values()) {
-      if (account.referralCode === code || account.previousCodes.includes(code)) return 'referral';
-    }
-    return undefined;
-  }
-
-  /** What the period costs with the code; undefined for a code nobody has. */
-  friendCodeTotal(code: string): number | undefined {
-    return this.quoteOf(code)?.total;
-  }
-
-  private quoteOf(code: string): { total: number; discountPercent?: number } | undefined {
-    const row = this.friendCode(code);
-    const price = this.plan.price;
-    if (row === undefined) return undefined;
-    if (row === 'referral') return { total: this.plan.referralPrice };
-    if ('discount' in row) return { total: Math.max(0, price - row.discount) };
-    return { total: Math.round(price * (1 - row.percent / 100)), discountPercent: row.percent };
-  }
-
-  quote(code: unknown): Record<string, unknown> {
-    if (typeof code !== 'string' || code.trim() === '') throw new ApiError(400, 'Введите промокод');
-    const normalized = code.trim().toUpperCase();
-    const baseAmount = this.plan.price;
-    const quote = this.quoteOf(normalized);
-    if (quote === undefined) return { valid: false, code: normalized, baseAmount };
-    return {
-      valid: true,
-      code: normalized,
-      baseAmount,
-      total: quote.total,
-      discount: baseAmount - quote.total,
-      ...(quote.discountPercent === undefined ? {} : { discountPercent: quote.discountPercent }),
-    };
-  }
-
   renew(account: Account, body: Record<string, unknown>, origin: string): Record<string, unknown> {
     if (body.planId !== this.plan.id) throw new ApiError(400, 'Неизвестный тариф');
     if (body.offerAccepted !== true) throw new ApiError(400, 'Примите публичную оферту перед оплатой');
     const promo = typeof body.promoCode === 'string' ? body.promoCode.trim().toUpperCase() : '';
     let price = this.plan.price;
     if (promo !== '') {
-      const total = this.friendCodeTotal(promo);
+      const total = friendCodeTotal(this, promo);
       if (total === undefined) throw new ApiError(400, 'Промокод не найден');
       price = total;
     }
@@ -460,91 +341,6 @@ export class ServiceState {
   latestPendingPayment(): Payment | undefined {
     const pending = [...this.payments.values()].filter((p) => p.status === 'pending');
     return pending[pending.length - 1];
-  }
-
-  // Referral programme -------------------------------------------------------------------------------
-
-  referralOf(account: Account): Record<string, unknown> {
-    const pending = account.payouts
-      .filter((p) => p.status === 'pending')
-      .reduce((sum, p) => sum + p.amount, 0);
-    return {
-      code: account.referralCode,
-      availableBalance: account.balance,
-      balance: account.balance + pending,
-      minimumPayout: MINIMUM_PAYOUT,
-      referralPercent: REFERRAL_PERCENT,
-      invitedCount: account.invitedCount,
-      paidInvitedCount: account.paidInvitedCount,
-      payouts: account.payouts.map((p) => ({
-        id: p.id,
-        amount: p.amount,
-        status: p.status,
-        createdAt: new Date(p.createdAt).toISOString(),
-      })),
-    };
-  }
-
-  requisitesOf(account: Account, reveal: boolean): Record<string, unknown> | null {
-    const stored = account.requisites;
-    if (stored === null) return null;
-    return {
-      cardHolder: stored.cardHolder,
-      bankName: stored.bankName,
-      cardMasked: maskPhone(stored.cardNumber),
-      ...(reveal ? { cardNumber: stored.cardNumber } : {}),
-    };
-  }
-
-  saveRequisites(account: Account, body: Record<string, unknown>): void {
-    const cardHolder = typeof body.cardHolder === 'string' ? body.cardHolder.trim() : '';
-    const bankName = typeof body.bankName === 'string' ? body.bankName.trim() : '';
-    if (cardHolder === '') throw new ApiError(400, 'Укажите фамилию и имя получателя');
-    if (bankName === '') throw new ApiError(400, 'Укажите банк получателя');
-    let cardNumber = account.requisites?.cardNumber;
-    if (body.cardNumber !== undefined) {
-      if (typeof body.cardNumber !== 'string' || !/^\+\d{10,15}$/.test(body.cardNumber)) {
-        throw new ApiError(400, 'Некорректный номер телефона получателя');
-      }
-      cardNumber = body.cardNumber;
-    }
-    if (cardNumber === undefined) throw new ApiError(400, 'Укажите номер телефона получателя');
-    account.requisites = { cardHolder, bankName, cardNumber };
-  }
-
-  changeReferralCode(account: Account, code: unknown): string {
-    const wanted = typeof code === 'string' ? code.trim().toUpperCase() : '';
-    if (!/^[A-Z0-9]{4,16}$/.test(wanted)) {
-      throw new ApiError(400, 'Промокод должен состоять из 4–16 латинских букв и цифр');
-    }
-    if (wanted === account.referralCode) return wanted;
-    if (this.now() - account.codeChangedAt < CODE_CHANGE_INTERVAL_DAYS * DAY_MS) {
-      throw new ApiError(429, 'Промокод можно менять не чаще раза в 30 дней');
-    }
-    const taken =
-      FRIEND_CODES[wanted] !== undefined ||
-      [...this.accounts.values()].some((a) => a.referralCode === wanted || a.previousCodes.includes(wanted));
-    if (taken) throw new ApiError(409, 'Этот промокод уже занят. Придумайте другой');
-    account.previousCodes.push(account.referralCode);
-    account.referralCode = wanted;
-    account.codeChangedAt = this.now();
-    return wanted;
-  }
-
-  requestPayout(account: Account, amount: unknown): Payout {
-    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
-      throw new ApiError(400, 'Укажите сумму вывода в целых рублях');
-    }
-    if (account.requisites === null) throw new ApiError(400, 'Сначала добавьте реквизиты для вывода');
-    if (account.payouts.some((p) => p.status === 'pending')) {
-      throw new ApiError(409, 'Предыдущая заявка на вывод ещё на проверке');
-    }
-    if (amount < MINIMUM_PAYOUT) throw new ApiError(400, `Минимальная сумма вывода — ${MINIMUM_PAYOUT} ₽`);
-    if (amount > account.balance) throw new ApiError(400, 'Недостаточно средств на балансе');
-    account.balance -= amount;
-    const payout: Payout = { id: this.nextId('po'), amount, status: 'pending', createdAt: this.now() };
-    account.payouts.unshift(payout);
-    return payout;
   }
 
   // VPN ----------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE_UUID, startTestService, type TestService } from './testClient';
+import { DEVICE_UUID, startTestService, type TestService } from './testClient.testkit';
 
 let t: TestService;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maskPhone } from './ServiceState';
-import { DEVICE_UUID, startTestService, type TestService } from './testClient';
+import { maskPhone } from './referralProgramme';
+import { DEVICE_UUID, startTestService, type TestService } from './testClient.testkit';
 
 let t: TestService;
 beforeEach(async () => {

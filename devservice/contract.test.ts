@@ -44,7 +44,7 @@ import {
 import { _validateConfig } from '../src/vpn/AmneziaWgProtocolAdapter';
 import { VpnServer } from '../src/vpn/VpnSnapshot';
 import { VpnStateFailure } from '../src/vpn/VpnStateFailure';
-import { DEVICE_UUID, START_TIME, startTestService, type TestService } from './testClient';
+import { DEVICE_UUID, START_TIME, startTestService, type TestService } from './testClient.testkit';
 
 let t: TestService;
 let api: Api;

@@ -3,7 +3,8 @@ import { ApiError } from './ApiError';
 import { DEFAULT_MANIFEST } from './data';
 import { type FaultBook, parseFault, type RecordedRequest } from './faults';
 import { type Env, jsonBody } from './http';
-import { phoneKey, type ServiceState } from './ServiceState';
+import type { ServiceState } from './ServiceState';
+import { phoneKey } from './serviceRecords';
 
 const NEWER_MANIFEST = {
   build: 5440,

@@ -13,6 +13,7 @@ import {
   MALFORMED_JSON_BODY,
   type RecordedRequest,
 } from './faults';
+import { quote } from './friendCodes';
 import { type Ctx, type Env, jsonBody } from './http';
 import {
   checkoutPage,
@@ -23,7 +24,15 @@ import {
   privacyPage,
   telegramBotPage,
 } from './pages';
-import { type Account, type Clock, ServiceState } from './ServiceState';
+import {
+  changeReferralCode,
+  referralOf,
+  requestPayout,
+  requisitesOf,
+  saveRequisites,
+} from './referralProgramme';
+import { ServiceState } from './ServiceState';
+import type { Account, Clock } from './serviceRecords';
 import { amneziaWgConfig, vlessCandidate } from './tunnelConfigs';
 
 export interface DevServiceOptions {
@@ -224,7 +233,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       offer: { version: OFFER.version, text: OFFER.text },
     });
   });
-  api.post('/public/referral/quote', async (c) => c.json(state.quote((await jsonBody(c)).referralCode)));
+  api.post('/public/referral/quote', async (c) => c.json(quote(state, (await jsonBody(c)).referralCode)));
   api.post('/subscription/renew', async (c) => {
     const account = session(c);
     return c.json(state.renew(account, await jsonBody(c), originOf(c)));
@@ -240,15 +249,15 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   });
 
   // Referral programme
-  api.get('/referral', (c) => c.json(state.referralOf(session(c))));
+  api.get('/referral', (c) => c.json(referralOf(session(c))));
   api.get('/referral/requisites', (c) => {
     const account = session(c);
-    return c.json({ requisites: state.requisitesOf(account, c.req.query('reveal') === '1') });
+    return c.json({ requisites: requisitesOf(account, c.req.query('reveal') === '1') });
   });
   api.patch('/referral/requisites', async (c) => {
     const account = session(c);
-    state.saveRequisites(account, await jsonBody(c));
-    return c.json({ ok: true, requisites: state.requisitesOf(account, false) });
+    saveRequisites(account, await jsonBody(c));
+    return c.json({ ok: true, requisites: requisitesOf(account, false) });
   });
   api.get('/referral/withdrawal-settings', (c) => {
     session(c);
@@ -256,11 +265,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   });
   api.post('/referral/code', async (c) => {
     const account = session(c);
-    return c.json({ code: state.changeReferralCode(account, (await jsonBody(c)).code) });
+    return c.json({ code: changeReferralCode(state, account, (await jsonBody(c)).code) });
   });
   api.post('/referral/payout-v2', async (c) => {
     const account = session(c);
-    const payout = state.requestPayout(account, (await jsonBody(c)).amount);
+    const payout = requestPayout(state, account, (await jsonBody(c)).amount);
     return c.json({ ok: true, payout: { id: payout.id, amount: payout.amount, status: payout.status } });
   });
 

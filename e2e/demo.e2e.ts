@@ -33,6 +33,7 @@ test.beforeAll(async () => {
       ...process.env,
       ZORVANE_DEV_SERVICE_PORT: String(SERVICE_PORT),
       ZORVANE_APP_PORT: String(APP_PORT),
+      ZORVANE_DEPS_READY: '1',
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

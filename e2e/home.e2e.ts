@@ -22,7 +22,10 @@ const counter = (page: Page, label: 'Получено' | 'Отправлено')
 
 /** Bytes of a counter's shown value ("1.50 KB" → 1536), to compare readings. */
 async function bytesOf(card: Locator): Promise<number> {
-  const name = (await card.getAttribute('aria-label')) ?? '';
+  // The card is named by the hidden line it points to.
+  const name = await card.evaluate(
+    (e) => document.getElementById(e.getAttribute('aria-labelledby') ?? '')?.textContent ?? '',
+  );
   const match = /: ([\d.]+) (B|KB|MB|GB|TB)$/.exec(name);
   if (!match) throw new Error(`no byte count in "${name}"`);
   return Number(match[1]) * 1024 ** ['B', 'KB', 'MB', 'GB', 'TB'].indexOf(match[2]!);

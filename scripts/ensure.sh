@@ -3,6 +3,9 @@
 set -euo pipefail
 
 ensure_deps() {
+  # Set by a caller that already runs on the installed packages (the demo journey inside the test run):
+  # an install then would pull node_modules from under the other journeys.
+  if [ "${ZORVANE_DEPS_READY:-}" = "1" ]; then return 0; fi
   if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] || [ ! -f node_modules/.package-lock.json ]; then
     echo "Installing npm dependencies (npm ci)…"
     npm ci --no-audit --no-fund

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Gate } from './app/Gate';
 import { SplashPage } from './app/SplashPage';
-import { theme } from './app/theme';
 import type { Platform } from './platform/Platform';
+import { theme } from './ui/theme';
 
 // The first chunk holds only what the splash needs; the rest of the app comes in chunks that the page
 // fetches alongside it (see the preload plugin in vite.config.ts).

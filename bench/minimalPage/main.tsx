@@ -13,7 +13,7 @@ if (root) {
   createRoot(root).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box sx={{ p: 2 }}>
+      <Box data-bench="minimal" sx={{ p: 2 }}>
         <Typography>Hello</Typography>
         <Button variant="contained">OK</Button>
       </Box>

@@ -1,11 +1,12 @@
 // Builds the VPN engine over the web platform (its simulated tunnel and Xray core) against the dev
 // service, signs in with the demo number and lets the browser test drive connect and disconnect.
-import { API_BASE_URL, APP_VERSION } from '../../src/app/config';
+
 import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
 import { Api } from '../../src/services/Api';
 import { activateSession, callSignInStatus, startCallSignIn } from '../../src/services/authEndpoints';
 import { InstallationIdentity } from '../../src/services/InstallationIdentity';
 import { fetchServers, type ServerEntry } from '../../src/services/vpnEndpoints';
+import { API_BASE_URL, APP_VERSION } from '../../src/ui/config';
 import { AmneziaWgProtocolAdapter } from '../../src/vpn/AmneziaWgProtocolAdapter';
 import { ProductionVpnEngine } from '../../src/vpn/ProductionVpnEngine';
 import { TunnelChannel } from '../../src/vpn/TunnelChannel';

@@ -1,7 +1,7 @@
 // Client of the dev service's test-mode control API, for the browser journeys.
 
 import type { FaultKind, RecordedRequest } from '../../devservice/faults';
-import type { TelemetryReport } from '../../devservice/ServiceState';
+import type { TelemetryReport } from '../../devservice/serviceRecords';
 
 export type { FaultKind, RecordedRequest, TelemetryReport };
 

@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { AppServicesProvider } from '../ui/AppServices';
 import { Loadable } from '../ui/Loadable';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { StateHolder } from '../ui/StateHolder';
 import { useHolder } from '../ui/useHolder';
-import { AppNavigator } from './AppNavigator';
-import { AppServicesProvider } from './AppServices';
 import { GATE_SCREEN_RETRY_MS, GATE_SCREENS, ZorvaneApp } from './ZorvaneApp';
 
 /** Screens started (their effects run) so far, by the gate screen that was started. */
@@ -88,10 +88,10 @@ describe('the gate during the splash hold', () => {
       expect(gateState()).toBe(gate);
       expect(screen.queryByText('БЫСТРО • БЕЗОПАСНО • НАДЕЖНО')).toBeNull();
       expect(hidden(text)).toBe(false);
-      // Its holders wait for the frame that shows it (jsdom lays nothing out: the next task).
-      expect(started).toEqual([]);
+      // Its holders start with it, not a frame later; the screen rendered during the hold is the one
+      // shown: started once, not made anew.
+      expect(started).toEqual([name]);
       await advance(1);
-      // The screen rendered during the hold is the one shown: started once, not made anew.
       expect(started).toEqual([name]);
     },
   );
@@ -110,7 +110,6 @@ describe('the gate during the splash hold', () => {
     expect(gateState()).toBe('splash');
     await advance(GATE_SCREEN_RETRY_MS);
     expect(gateState()).toBe('home');
-    await advance(1);
     expect(started).toEqual(['home k1']);
   });
 });

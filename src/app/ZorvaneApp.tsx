@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { afterNextPaint } from '../ui/afterPaint';
+import { useAppServices } from '../ui/AppServices';
 import { Loadable } from '../ui/Loadable';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
-import { useAppServices } from './AppServices';
 import { Gate } from './Gate';
 import { SplashPage } from './SplashPage';
 import { _ZorvaneAppState } from './ZorvaneAppState';
@@ -55,8 +54,7 @@ function useGateScreen<K extends GateScreen>(
 /**
  * The root: the session gate between the splash, sign-in and home. Once the stored session is read,
  * the screen the gate will show is laid out, invisible, under the splash, with its holders held back
- * (so it asks nothing of the service); the end of the hold only makes it visible, and its holders start
- * once that frame has painted.
+ * (so it asks nothing of the service); the end of the hold makes it visible and starts its holders.
  */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
@@ -81,15 +79,13 @@ export function ZorvaneApp() {
   else shownHomeKey.current ??= gate._sessionKey;
   const screenKey = `${kind}:${gate._showSplash ? sessionKey : shownHomeKey.current}`;
 
-  // One hold per screen made. Its holders start once the frame that shows the screen has painted, so
-  // their first loads and rebuilds never delay that frame.
+  // One hold per screen made. Its holders start in the commit that leaves the splash: the screen is
+  // already laid out, so showing it costs the frame little, and its requests should not wait for it.
   const held = useRef<{ key: string; hold: ScreenHold } | null>(null);
   if (held.current?.key !== screenKey) held.current = { key: screenKey, hold: new ScreenHold() };
   const hold = held.current.hold;
-  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (splash || !hold.isHeld) return;
-    return afterNextPaint(box.current, () => hold.release());
+    if (!splash) hold.release();
   }, [splash, hold]);
 
   // The same element while only the splash changes: leaving it re-renders nothing of the screen.
@@ -111,7 +107,6 @@ export function ZorvaneApp() {
     <Gate state={splash || kind === null ? 'splash' : kind}>
       <Box
         key={screenKey}
-        ref={box}
         inert={splash}
         aria-hidden={splash || undefined}
         sx={{ minHeight: '100%' }}

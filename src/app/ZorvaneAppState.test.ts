@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorMethodChannels } from '../platform/capacitor/CapacitorMethodChannels';
-import { FakeAppUrls } from '../platform/capacitor/nativePluginFakes';
+import { FakeAppUrls } from '../platform/capacitor/nativePluginFakes.testkit';
 import type { ZorvaneChannelsPlugin } from '../platform/capacitor/zorvaneChannels/definitions';
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';
@@ -9,7 +9,7 @@ import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { _ZorvaneAppState, APP_LINKS_CHANNEL, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 type Fake = ReturnType<typeof createFakePlatform>;

@@ -1,21 +1,16 @@
 import type { Platform } from '../platform/Platform';
 import { webSchemesFor } from '../platform/urlPolicy';
 import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
+import type { LoginResult } from '../screens/signin/AccountLoginState';
 import { Api } from '../services/Api';
 import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from '../ui/config';
+import type { Navigator } from '../ui/navigation/Navigator';
 import { StateHolder } from '../ui/StateHolder';
 import { appLinkCode, switchAccountDialog } from './appLinks';
-import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from './config';
-import type { Navigator } from './Navigator';
 import { fetchManifest, offeredDownload, UPDATE_TIMINGS, updateDialog } from './updateCheck';
-
-/** The device key and session token of a completed sign-in. */
-export interface LoginResult {
-  readonly zorvaneKey: string;
-  readonly token: string;
-}
 
 export const APP_LINKS_CHANNEL = 'zorvanevpn/app_links';
 

@@ -1,5 +1,5 @@
 import { allowedUrl, type UrlScheme } from '../platform/urlPolicy';
-import type { DialogSpec } from './Navigator';
+import type { DialogSpec } from '../ui/navigation/Navigator';
 
 /** The one path of a sign-in link on the service's web host. */
 export const APP_LINK_PATH = '/open-app';

@@ -40,13 +40,13 @@ describe('release bundle: the first screen', () => {
     expect(splash.filter((id) => /^src\/(platform|screens|services|vpn)\/|ZorvaneApp/.test(id))).toEqual([]);
   });
 
-  it('the page preloads the platform and the rest of the start together with the entry', () => {
-    for (const source of [
-      'src/platform/web/createWebPlatform.ts',
-      'src/platform/capacitor/createCapacitorPlatform.ts',
-      'src/app/startApp.tsx',
-    ])
+  it('the page preloads the web platform and the rest of the start together with the entry', () => {
+    for (const source of ['src/platform/web/createWebPlatform.ts', 'src/app/startApp.tsx'])
       expect(app.htmlScripts).toContain(chunkOf(app, source));
+  });
+
+  it('a browser never fetches the native platform: the Android app reads it from its package', () => {
+    expect(app.htmlScripts).not.toContain(chunkOf(app, 'src/platform/capacitor/createCapacitorPlatform.ts'));
   });
 
   it('brings only the gate screen it shows, and no screen opened from it', () => {

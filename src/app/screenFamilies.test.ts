@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loadScreen, screenComponent } from '../ui/navigation/screenRegistry';
 import { registerScreenFamilies, SCREEN_FAMILIES } from './screenFamilies';
-import { loadScreen, screenComponent } from './screenRegistry';
 
 registerScreenFamilies();
 

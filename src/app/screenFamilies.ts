@@ -1,5 +1,5 @@
-import type { ScreenName } from './Navigator';
-import { registerScreenLoader } from './screenRegistry';
+import type { ScreenName } from '../ui/navigation/Navigator';
+import { registerScreenLoader } from '../ui/navigation/screenRegistry';
 
 /** The screens each family module registers; a family's code loads when one of them is first opened. */
 export const SCREEN_FAMILIES = {

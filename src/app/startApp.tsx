@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Platform } from '../platform/Platform';
 import { InstallationIdentity } from '../services/InstallationIdentity';
-import { AppNavigator } from './AppNavigator';
-import { AppServicesProvider } from './AppServices';
-import { androidBack } from './androidBack';
-import { bindBrowserHistory } from './browserBack';
-import { NavigatorHost } from './NavigatorHost';
+import { AppServicesProvider } from '../ui/AppServices';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
+import { androidBack } from '../ui/navigation/androidBack';
+import { bindBrowserHistory } from '../ui/navigation/browserBack';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { registerScreenFamilies } from './screenFamilies';
 import { ZorvaneApp } from './ZorvaneApp';
 

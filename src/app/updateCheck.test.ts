@@ -8,8 +8,8 @@ import {
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/HttpClient';
 import { FormatFailure } from '../services/failures';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
-import { AppNavigator } from './AppNavigator';
-import type { DialogSpec } from './Navigator';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
+import type { DialogSpec } from '../ui/navigation/Navigator';
 import { fetchManifest, UPDATE_BODY } from './updateCheck';
 import { _ZorvaneAppState, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 

@@ -2,8 +2,8 @@ import type { HttpClientFactory, HttpClientOptions } from '../platform/HttpClien
 import { allowedUrl, webSchemesFor } from '../platform/urlPolicy';
 import { decodeJsonBody } from '../services/Api';
 import { answerObject, asText, isTrue, wholeTruncated } from '../services/json';
-import { APP_BUILD } from './config';
-import type { DialogSpec } from './Navigator';
+import { APP_BUILD } from '../ui/config';
+import type { DialogSpec } from '../ui/navigation/Navigator';
 
 export const UPDATE_TIMINGS = {
   /** After leaving the splash, so the first screen settles before a dialog can cover it. */

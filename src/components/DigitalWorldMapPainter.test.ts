@@ -9,7 +9,7 @@ import {
   mapDots,
   polygonContains,
 } from './DigitalWorldMapPainter';
-import { recordingContext } from './DigitalWorldMapPainter.testing';
+import { recordingContext } from './DigitalWorldMapPainter.testkit';
 
 describe('polygonContains', () => {
   const W = 400;

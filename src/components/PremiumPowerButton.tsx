@@ -1,6 +1,7 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { useHolder } from '../ui/useHolder';
+import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _PremiumPowerButtonState, isSpinning } from './PremiumPowerButtonState';
 
@@ -24,12 +25,15 @@ export interface PremiumPowerButtonProps {
 
 /** The round connect button: a ring that shows the connection state around a dark face. */
 export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButtonProps) {
-  const holder = useHolder(() => new _PremiumPowerButtonState(state, onTap));
+  // With reduced motion the ring holds still (the sweep at rest while connecting) and a press does not
+  // animate.
+  const still = useReducedMotion();
+  const holder = useHolder(() => new _PremiumPowerButtonState(state, onTap, still));
   const ringRef = useRef<HTMLSpanElement>(null);
 
   // Every rebuild: keep the ring turning from where it is, or stop it there.
   useLayoutEffect(() => {
-    holder.update(state, onTap);
+    holder.update(state, onTap, still);
     applyRotation(ringRef.current, holder);
   });
 
@@ -63,6 +67,7 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
       disabled={!enabled}
       data-state={state}
       data-pressed={pressed ? 'true' : 'false'}
+      data-motion={still ? 'still' : 'full'}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         holder.pointerDown(event.pointerId);
@@ -88,7 +93,7 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
         background: 'transparent',
         cursor: enabled ? 'pointer' : 'default',
         transform: `scale(${pressed ? 0.96 : 1})`,
-        transition: 'transform 140ms ease-out',
+        transition: still ? 'none' : 'transform 140ms ease-out',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
         outlineOffset: 4,

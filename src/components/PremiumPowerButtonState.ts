@@ -14,14 +14,17 @@ export class _PremiumPowerButtonState extends StateHolder {
   pressed = false;
   private state: VpnConnectionState;
   private onTap: (() => void) | null;
+  /** The system asks for reduced motion: the ring holds still. */
+  private still: boolean;
   /** Set while a pointer press is being tracked, so the click that follows it is not run twice. */
   private pointerPressId: number | null = null;
   private swallowClick = false;
 
-  constructor(state: VpnConnectionState, onTap: (() => void) | null) {
+  constructor(state: VpnConnectionState, onTap: (() => void) | null, still = false) {
     super();
     this.state = state;
     this.onTap = onTap;
+    this.still = still;
   }
 
   /** Created on first use. */
@@ -42,16 +45,22 @@ export class _PremiumPowerButtonState extends StateHolder {
     return this.onTap !== null;
   }
 
+  /** The ring turns only while spinning and motion is allowed. */
+  get turning(): boolean {
+    return this.spinning && !this.still;
+  }
+
   protected override initState(): void {
-    if (this.spinning) this.rotation.repeat();
+    if (this.turning) this.rotation.repeat();
   }
 
   /** Every rebuild by the parent: keep turning from where the ring is, or stop there. */
-  update(state: VpnConnectionState, onTap: (() => void) | null): void {
+  update(state: VpnConnectionState, onTap: (() => void) | null, still = false): void {
     this.state = state;
     this.onTap = onTap;
+    this.still = still;
     if (!this.mounted) return;
-    if (this.spinning) this.rotation.repeat();
+    if (this.turning) this.rotation.repeat();
     else this._rotation?.stop();
     if (onTap === null && this.pressed) this.setState(() => (this.pressed = false));
   }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeReducedMotion } from '../ui/reducedMotion.testing';
 import { ScreenHold, ScreenHoldContext } from '../ui/ScreenHold';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { GLOW_MARK } from './DigitalWorldMapPainter';
-import { recordingContext } from './DigitalWorldMapPainter.testing';
+import { recordingContext } from './DigitalWorldMapPainter.testkit';
 import { PremiumPowerButton } from './PremiumPowerButton';
 import { WorldMapBackground } from './WorldMapBackground';
 
@@ -241,5 +242,58 @@ describe('WorldMapBackground sizing', () => {
     expect(stills()).toHaveLength(0);
     advance(0);
     expect(stills().length).toBeGreaterThan(15);
+  });
+});
+
+describe('with reduced motion', () => {
+  const ui = (s: VpnConnectionState) => (
+    <div>
+      <WorldMapBackground state={s} />
+      <PremiumPowerButton state={s} onTap={null} />
+    </div>
+  );
+
+  it.each<VpnConnectionState>(['preparing', 'connecting'])(
+    '%s: the ring and the map hold still, with no frame at all',
+    (state) => {
+      fakeReducedMotion(true);
+      render(ui(state));
+      advance(100);
+      const drawn = frames.length;
+      expect(vi.getTimerCount()).toBe(0);
+      advance(3000);
+      expect(frames.length).toBe(drawn);
+      expect(paints()).toBe(0);
+      // The gradient ring, at rest.
+      expect(screen.getByTestId('power-ring').dataset.ring).toBe('sweep');
+      expect(screen.getByTestId('power-ring').style.transform).toBe('rotate(0turn)');
+    },
+  );
+
+  it('connected keeps its glow mark; no frames', () => {
+    fakeReducedMotion(true);
+    const view = render(ui('connecting'));
+    view.rerender(ui('connected'));
+    advance(100);
+    const glow = frames.flatMap((f) => f.arcs).filter((a) => a.r === 3.2);
+    expect(glow.length).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a change of the setting while connecting stops the motion where it is, and its end resumes it', () => {
+    const set = fakeReducedMotion(false);
+    render(ui('connecting'));
+    advance(300);
+    expect(paints()).toBeGreaterThan(0);
+    set(true);
+    const painted = paints();
+    const turn = screen.getByTestId('power-ring').style.transform;
+    advance(2000);
+    expect(paints()).toBe(painted);
+    expect(screen.getByTestId('power-ring').style.transform).toBe(turn);
+    expect(vi.getTimerCount()).toBe(0);
+    set(false);
+    advance(500);
+    expect(paints()).toBeGreaterThan(painted + 20);
   });
 });

@@ -1,6 +1,8 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { backgroundTask } from '../ui/backgroundTask';
 import { ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
+import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
 import { MapCanvasHost } from './WorldMapBackgroundTiles';
@@ -15,7 +17,9 @@ export interface WorldMapBackgroundProps {
  * made.
  */
 export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
-  const holder = useHolder(() => new _WorldMapBackgroundState(state));
+  // With reduced motion no pulse sweeps: the still map, with the glow mark when connected.
+  const still = useReducedMotion();
+  const holder = useHolder(() => new _WorldMapBackgroundState(state, still));
   const boxRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<MapCanvasHost | null>(null);
   const hold = useContext(ScreenHoldContext);
@@ -42,16 +46,17 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       };
       // A size report comes in the rendering of a frame; a task queued there runs once it has painted.
       // (No animation frame: that would add a callback to frames the shared loop counts on.)
+      // The tiles are a background: their first drawing waits behind the screen's answers and rebuilds.
       const buildAfterFrame = () => {
-        let timer: ReturnType<typeof setTimeout> | undefined;
+        let cancelTask = () => {};
         const probe = new ResizeObserver(() => {
           probe.disconnect();
-          timer = setTimeout(build, 0);
+          cancelTask = backgroundTask(build);
         });
         probe.observe(box);
         return () => {
           probe.disconnect();
-          clearTimeout(timer);
+          cancelTask();
         };
       };
       observer = new ResizeObserver((entries) => {
@@ -70,8 +75,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
             cancelBuild();
           };
         } else {
-          const timer = setTimeout(build, 0);
-          cancelFirst = () => clearTimeout(timer);
+          cancelFirst = backgroundTask(build);
         }
       });
       observer.observe(box);
@@ -106,7 +110,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
 
   // Every rebuild: start or stop the pulse; repaint only if the picture changed.
   useLayoutEffect(() => {
-    holder.update(state);
+    holder.update(state, still);
     hostRef.current?.render(holder.painter());
   });
 

@@ -9,10 +9,13 @@ export const PULSE_MS = 1000;
 export class _WorldMapBackgroundState extends StateHolder {
   private _pulse: RepeatingAnimation | null = null;
   private state: VpnConnectionState;
+  /** The system asks for reduced motion: the map shows the still picture. */
+  private still: boolean;
 
-  constructor(state: VpnConnectionState) {
+  constructor(state: VpnConnectionState, still = false) {
     super();
     this.state = state;
+    this.still = still;
   }
 
   /** Created on first use. */
@@ -25,20 +28,26 @@ export class _WorldMapBackgroundState extends StateHolder {
     return this.state === 'preparing' || this.state === 'connecting';
   }
 
-  protected override initState(): void {
-    if (this.connecting) this.pulse.repeat();
+  /** The pulse sweeps only while connecting and motion is allowed. */
+  get pulsing(): boolean {
+    return this.connecting && !this.still;
   }
 
-  update(state: VpnConnectionState): void {
+  protected override initState(): void {
+    if (this.pulsing) this.pulse.repeat();
+  }
+
+  update(state: VpnConnectionState, still = false): void {
     this.state = state;
+    this.still = still;
     if (!this.mounted) return;
-    if (this.connecting) this.pulse.repeat();
+    if (this.pulsing) this.pulse.repeat();
     else this._pulse?.stop();
   }
 
   painter(): DigitalWorldMapPainter {
     return new DigitalWorldMapPainter(
-      this.connecting ? (this._pulse?.value ?? 0) : 0,
+      this.pulsing ? (this._pulse?.value ?? 0) : 0,
       this.state === 'connected',
     );
   }

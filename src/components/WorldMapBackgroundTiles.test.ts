@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DigitalWorldMapPainter, dotStyle, GLOW_MARK, gridStep, mapDots } from './DigitalWorldMapPainter';
-import { recordingContext } from './DigitalWorldMapPainter.testing';
+import { recordingContext } from './DigitalWorldMapPainter.testkit';
 import {
   bitmapTileSurfaces,
   MapCanvasHost,

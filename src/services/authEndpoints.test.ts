@@ -10,7 +10,7 @@ import {
   telegramSignInStatus,
 } from './authEndpoints';
 import { FormatFailure, ServiceError } from './failures';
-import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall';
+import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall.testkit';
 
 describe('startCallSignIn', () => {
   it('POSTs the phone with everything but digits and plus removed, once', async () => {

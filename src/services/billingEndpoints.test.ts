@@ -9,7 +9,7 @@ import {
   renewSubscription,
 } from './billingEndpoints';
 import { FormatFailure, ServiceError } from './failures';
-import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall';
+import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall.testkit';
 import { UNIX_EPOCH } from './jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from './offerText';
 

@@ -24,7 +24,7 @@ import {
   readPlans,
   renewSubscription,
 } from './billingEndpoints';
-import { FUZZ_SEED, FuzzTally, httpAnswer, isTypedFailure } from './fuzzAnswers';
+import { FUZZ_SEED, FuzzTally, httpAnswer, isTypedFailure } from './fuzzAnswers.testkit';
 import {
   fetchReferral,
   fetchRequisites,

@@ -33,7 +33,7 @@ import {
   FUZZ_SEED,
   FuzzTally,
   serverRecord,
-} from './fuzzAnswers';
+} from './fuzzAnswers.testkit';
 import { fetchReferral, saveReferralCode } from './referralEndpoints';
 import { fetchServers } from './vpnEndpoints';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatFailure } from './failures';
-import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall';
+import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall.testkit';
 import { fetchSupport } from './supportEndpoints';
 
 describe('fetchSupport', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatFailure, ServiceError } from './failures';
-import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall';
+import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall.testkit';
 import {
   connectVpn,
   disconnectVpn,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformCallFailure } from '../platform/MethodChannel';
 import { FormatFailure, ServiceError } from '../services/failures';
 import { _validateConfig, formatConnectedAt } from './AmneziaWgProtocolAdapter';
-import { DEVICE, GOOD_CONFIG, settle, setupAdapter } from './adapterFixtures';
+import { DEVICE, GOOD_CONFIG, settle, setupAdapter } from './adapterFixtures.testkit';
 import { HappOpenedException } from './HappProtocolAdapter';
 import { TUNNEL_CHANNEL } from './TunnelChannel';
 import { VpnServer } from './VpnSnapshot';

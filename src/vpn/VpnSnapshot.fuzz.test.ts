@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { appLinkCode } from '../app/appLinks';
 import { offeredDownload, readManifest } from '../app/updateCheck';
 import { FormatFailure } from '../services/failures';
-import { FUZZ_SEED, FuzzTally, isTypedFailure, jsonAnswer } from '../services/fuzzAnswers';
+import { FUZZ_SEED, FuzzTally, isTypedFailure, jsonAnswer } from '../services/fuzzAnswers.testkit';
 import { VpnServer, VpnServerStatus, VpnTrafficStats, wholeBytes } from './VpnSnapshot';
 
 const RUNS = 1_500;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../services/failures';
-import { GOOD_CONFIG, settle, setupAdapter } from './adapterFixtures';
+import { GOOD_CONFIG, settle, setupAdapter } from './adapterFixtures.testkit';
 import { ProductionVpnEngine } from './ProductionVpnEngine';
 import type { TunnelMethod } from './TunnelChannel';
 import { type VpnConnectionState, VpnServer, type VpnSnapshot } from './VpnSnapshot';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { chromeOfBuildTarget, newestSyntaxNeed } from '../../../scripts/webViewSyntax';
 import viteConfig from '../../../vite.config';
-import { APP_BUILD, APP_VERSION } from '../../app/config';
+import { APP_BUILD, APP_VERSION } from '../../ui/config';
 import { PALETTE } from '../../ui/palette';
 
 const root = `${resolve(__dirname, '../../..')}/`;

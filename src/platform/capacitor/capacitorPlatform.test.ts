@@ -4,7 +4,7 @@ import { CapacitorHttpClient, nativeHttpFailureOf } from './CapacitorHttpClient'
 import { CapacitorMethodChannels } from './CapacitorMethodChannels';
 import { CapacitorXrayPlugin } from './CapacitorXrayPlugin';
 import { platformFailureOf } from './nativeFailure';
-import { FakeAppUrls } from './nativePluginFakes';
+import { FakeAppUrls } from './nativePluginFakes.testkit';
 import { osVersionText } from './osVersionText';
 import type { XrayCorePlugin } from './xrayCore/definitions';
 import type { NativeCallEvent, ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';

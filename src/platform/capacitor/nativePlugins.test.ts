@@ -14,7 +14,7 @@ import {
   FakeNativeSecureStorage,
   type RawAnswer,
   type StoredValueState,
-} from './nativePluginFakes';
+} from './nativePluginFakes.testkit';
 import type { ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
 
 const OPTIONS = { connectTimeoutMs: 8000, idleTimeoutMs: 30000 };

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useReducedMotion } from '../../ui/useReducedMotion';
 
 export const CROSS_FADE_MS = 220;
 
@@ -14,26 +15,29 @@ interface Layer {
 
 /**
  * Fades the old content out and the new one in when `id` changes; content that changes under the same id
- * (a running timer) updates in place without animating.
+ * (a running timer) updates in place without animating. With reduced motion the new content replaces
+ * the old at once.
  */
 export function CrossFade({ id, children }: { id: string; children: ReactNode }) {
   // The content last put on screen, so the leaving layer shows what the user saw.
   const last = useRef<Layer>({ id, node: children });
   const [shownId, setShownId] = useState(id);
-  const [leaving, setLeaving] = useState<Layer | null>(null);
+  const [fading, setLeaving] = useState<Layer | null>(null);
+  const still = useReducedMotion();
   if (shownId !== id) {
     setShownId(id);
-    setLeaving(last.current);
+    if (!still) setLeaving(last.current);
   }
+  const leaving = still ? null : fading;
   useLayoutEffect(() => {
     last.current = { id, node: children };
   });
 
   useEffect(() => {
-    if (leaving === null) return;
+    if (fading === null) return;
     const timer = setTimeout(() => setLeaving(null), CROSS_FADE_MS);
     return () => clearTimeout(timer);
-  }, [leaving]);
+  }, [fading]);
 
   return (
     <Box sx={{ position: 'relative' }}>

@@ -5,7 +5,7 @@ import { PremiumCard } from '../../components/PremiumCard';
 import { textForm } from '../../services/json';
 import type { ServerEntry } from '../../services/vpnEndpoints';
 import { PALETTE } from '../../ui/palette';
-import { AUTO_SERVER_ID } from './VpnHomeState';
+import { AUTO_SERVER_ID } from './serverChoice';
 
 function present(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);

@@ -8,7 +8,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { PALETTE } from '../../ui/palette';
-import { HOME_TEXTS } from './VpnHomeState';
+import { HOME_TEXTS } from './homeTexts';
 
 export interface SubscriptionStatusCardProps {
   readonly active: boolean;

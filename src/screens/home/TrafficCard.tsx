@@ -1,13 +1,18 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { PALETTE } from '../../ui/palette';
 
-/** One counter of the traffic row: icon, value and label; takes an equal share of the row. */
-export function TrafficCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+/**
+ * One counter of the traffic row: icon, value and label; takes an equal share of the row. The value may
+ * be a component that follows the count itself: the group is named by a hidden line that holds it too,
+ * so a new count re-renders the value alone, not the card.
+ */
+export function TrafficCard({ icon, label, value }: { icon: ReactNode; label: string; value: ReactNode }) {
+  const nameId = useId();
   return (
     <Box
       role="group"
-      aria-label={`${label}: ${value}`}
+      aria-labelledby={nameId}
       sx={{
         flex: '1 1 0',
         minWidth: 0,
@@ -38,6 +43,9 @@ export function TrafficCard({ icon, label, value }: { icon: ReactNode; label: st
       <Box aria-hidden sx={{ mt: '2px', fontSize: 12, color: PALETTE.mutedText }}>
         {label}
       </Box>
+      <span id={nameId} hidden>
+        {label}: {value}
+      </span>
     </Box>
   );
 }

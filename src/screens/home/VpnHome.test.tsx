@@ -2,11 +2,49 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppServicesProvider } from '../../app/AppServices';
-import { theme } from '../../app/theme';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { theme } from '../../ui/theme';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './homeTestKit';
-import { COMPACT_POWER_HEIGHT, PROFILE_TAB, VpnHomeView } from './VpnHome';
+import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './home.testkit';
+import { PROFILE_TAB, VpnHomeView } from './VpnHome';
+import { COMPACT_POWER_HEIGHT } from './VpnTab';
+
+/**
+ * Components React rendered, counted from its commits through the developer-tools hook (installed
+ * before React loads): a component fiber that is new or did work; a subtree whose parent kept its old
+ * children was not rendered.
+ */
+const rendered = vi.hoisted(() => {
+  const counter = { components: 0 };
+  type Fiber = {
+    tag: number;
+    flags: number;
+    alternate: Fiber | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+  };
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const count = (fiber: Fiber | null): void => {
+    for (let f = fiber; f !== null; f = f.sibling) {
+      const old = f.alternate;
+      if (COMPONENT_TAGS.has(f.tag) && (old === null || (f.flags & 1) !== 0)) counter.components++;
+      if (f.child !== null && (old === null || f.child !== old.child)) count(f.child);
+    }
+  };
+  Object.assign(globalThis, {
+    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberRoot: (_id: number, root: { current: Fiber }) => count(root.current.child),
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+    },
+  });
+  return counter;
+});
 
 // The profile tab's code is here, as it is a moment after home shows.
 beforeAll(async () => {
@@ -178,12 +216,45 @@ describe('VPN tab', () => {
     expect(h.navigator.pushesOf('RenewalPage')).toHaveLength(1);
   });
 
-  it('counts its renders in test builds', async () => {
+  it('a connected second re-renders the time and the two counters, nothing else', async () => {
+    const h = createHomeHarness();
+    h.adapter.restoreImpl = async () =>
+      new VpnSnapshot({
+        state: VpnConnectionState.connected,
+        server: VpnServer.fromJson(SERVERS[0]),
+        connectedAt: new Date(Date.now() - 65_000),
+      });
+    h.adapter.stats = new VpnTrafficStats(1536, 10 * 1024);
+    await show(h);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(rendered.components).toBeGreaterThan(100);
+    h.adapter.stats = new VpnTrafficStats(3072, 20 * 1024);
+    const before = rendered.components;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('connected-duration').textContent).toBe('00:01:07');
+    expect(screen.getByRole('group', { name: 'Получено: 3.00 KB' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Отправлено: 20.0 KB' })).toBeTruthy();
+    // The time, and each counter in its card and in the card's name.
+    expect(rendered.components - before).toBe(5);
+  });
+
+  it("the profile tab's code fetched a moment after the start leaves the VPN tab unrendered", async () => {
     const h = createHomeHarness();
     await show(h);
-    const before = window.__zorvaneRenders ?? 0;
+    const before = rendered.components;
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
+    const after = rendered.components - before;
+    // The screen around the tab and its navigation bar; the tab alone holds over two hundred.
+    expect(after).toBeGreaterThan(0);
+    expect(after).toBeLessThan(60);
+  });
+
+  it('a reload of the server list with the same entry renders nothing', async () => {
+    const h = createHomeHarness();
+    await show(h);
+    const before = rendered.components;
     await act(() => h.holder.load());
-    expect(window.__zorvaneRenders).toBe(before + 1);
+    expect(rendered.components).toBe(before);
   });
 });
 

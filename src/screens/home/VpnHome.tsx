@@ -1,5 +1,3 @@
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Shield from '@mui/icons-material/Shield';
@@ -7,31 +5,15 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppServices } from '../../app/AppServices';
-import { PremiumBadge } from '../../components/PremiumBadge';
-import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
-import { WorldMapBackground } from '../../components/WorldMapBackground';
-import { ZorvaneLogo } from '../../components/ZorvaneLogo';
+import { useCallback, useEffect, useState } from 'react';
 import type { Api } from '../../services/Api';
+import { useAppServices } from '../../ui/AppServices';
 import { Loadable } from '../../ui/Loadable';
 import { PALETTE } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useLoaded } from '../../ui/useLoaded';
-import { VpnConnectionState, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { CrossFade } from './CrossFade';
-import { ServerCard } from './ServerCard';
-import { SubscriptionStatusCard } from './SubscriptionStatusCard';
-import { TrafficCard } from './TrafficCard';
-import { useElementSize } from './useElementSize';
 import { _VpnHomeState } from './VpnHomeState';
-
-declare global {
-  interface Window {
-    /** Test builds only: how many times the VPN tab has been committed. */
-    __zorvaneRenders?: number;
-  }
-}
+import { VpnTab } from './VpnTab';
 
 export interface VpnHomeProps {
   readonly api: Api;
@@ -39,34 +21,27 @@ export interface VpnHomeProps {
   readonly onSignOut: () => void;
 }
 
-/** Below this free height the VPN tab uses the compact form. */
-export const FULL_FORM_MIN_HEIGHT = 600;
-export const COMPACT_POWER_HEIGHT = 210;
-/**
- * The compact form shrinks the column no further than this: what a 360 by 640 phone needs upright with a
- * three-line message. A shorter window, such as a phone held sideways, scrolls the column instead of
- * shrinking its text further.
- */
-export const COMPACT_MIN_SCALE = 0.72;
-
 /** The profile tab's code comes on its first opening, or a moment after home is shown. */
 export const PROFILE_TAB = new Loadable(() => import('../profile/ProfilePage').then((m) => m.ProfilePage));
-const PROFILE_PREFETCH_MS = 2_000;
+// Not during the start: the screen's own code and requests come first.
+const PROFILE_PREFETCH_MS = 4_000;
 
-const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const BAR_BACKGROUND = '#0C0D0E';
 const BAR_INDICATOR = 'rgba(215, 169, 54, 0.2)';
 
 /** The signed-in home: the VPN tab and the profile tab over a bottom navigation bar. */
 export function VpnHome({ api, sessionKey, onSignOut }: VpnHomeProps) {
   const { platform, navigator } = useAppServices();
-  const holder = useHolder(() => new _VpnHomeState({ api, sessionKey, onSignOut, platform, navigator }));
+  const holder = useOwnedHolder(() => new _VpnHomeState({ api, sessionKey, onSignOut, platform, navigator }));
   return <VpnHomeView state={holder} />;
 }
 
-/** Lays out a started holder and re-renders at each of its rebuilds. */
+/**
+ * Lays out a started holder. Each part selects the fields it shows, so a rebuild re-renders only the
+ * parts whose fields changed: a connected second redraws the clock and the two counters.
+ */
 export function VpnHomeView({ state }: { state: _VpnHomeState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const tab = useSelect(state, (s) => s.tab);
   const onRenewal = useCallback(() => void state.openRenewal(), [state]);
   const [prefetch, setPrefetch] = useState(false);
   useEffect(() => {
@@ -74,7 +49,7 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
     return () => clearTimeout(timer);
   }, []);
   // Opening the tab again asks again after a failed load.
-  const ProfilePage = useLoaded(PROFILE_TAB, state.tab === 1 ? 'open' : prefetch);
+  const ProfilePage = useLoaded(PROFILE_TAB, tab === 1 ? 'open' : prefetch);
   return (
     <Box
       sx={{
@@ -86,28 +61,47 @@ export function VpnHomeView({ state }: { state: _VpnHomeState }) {
       }}
     >
       <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        {state.tab === 0 ? (
+        {tab === 0 ? (
           <VpnTab state={state} />
         ) : (
           <Box sx={{ height: '100%', overflowY: 'auto' }}>
             {ProfilePage ? (
-              <ProfilePage
-                api={state.api}
-                expiresLabel={state.expiresLabel}
-                subscriptionActive={state.subscriptionActive}
-                onRenewal={onRenewal}
-                onReferral={state.openReferral}
-                onSignOut={state.onSignOut}
-                subscriptionLoading={state.subscriptionPending}
-                subscriptionCheckFailed={state.subscriptionCheckFailed}
-                onRetrySubscription={state.retrySubscription}
-              />
+              <ProfileTab state={state} ProfilePage={ProfilePage} onRenewal={onRenewal} />
             ) : null}
           </Box>
         )}
       </Box>
-      <HomeNavigationBar tab={state.tab} onChange={(tab) => state.setTab(tab)} />
+      <HomeNavigationBar tab={tab} onChange={(next) => state.setTab(next)} />
     </Box>
+  );
+}
+
+type ProfilePageView = NonNullable<(typeof PROFILE_TAB)['current']>;
+
+function ProfileTab({
+  state,
+  ProfilePage,
+  onRenewal,
+}: {
+  state: _VpnHomeState;
+  ProfilePage: ProfilePageView;
+  onRenewal: () => void;
+}) {
+  const shown = useSelect(state, (s) => ({
+    expiresLabel: s.expiresLabel,
+    subscriptionActive: s.subscriptionActive,
+    subscriptionLoading: s.subscriptionPending,
+    subscriptionCheckFailed: s.subscriptionCheckFailed,
+  }));
+  return (
+    <ProfilePage
+      api={state.api}
+      {...shown}
+      onRenewal={onRenewal}
+      onReferral={state.openReferral}
+      onSignOut={state.onSignOut}
+      onRetrySubscription={state.retrySubscription}
+    />
   );
 }
 
@@ -142,258 +136,6 @@ function HomeNavigationBar({ tab, onChange }: { tab: number; onChange: (tab: num
           icon={tab === 1 ? <Person sx={{ color: PALETTE.accentGold }} /> : <PersonOutlined />}
         />
       </BottomNavigation>
-    </Box>
-  );
-}
-
-function VpnTab({ state }: { state: _VpnHomeState }) {
-  const freeRef = useRef<HTMLDivElement>(null);
-  const columnRef = useRef<HTMLDivElement>(null);
-  // Null while the full form fits: on a tall screen the sizes change nothing and cost no render.
-  const freeHeight = useElementSize(freeRef, (size) =>
-    size !== null && size.height < FULL_FORM_MIN_HEIGHT ? size.height : null,
-  );
-  const compact = freeHeight !== null;
-  const columnHeight = useElementSize(columnRef, (size) => (compact && size !== null ? size.height : null));
-  // Laid out at full width, then shrunk (never grown) to fit the free height, from the top centre.
-  const fit =
-    freeHeight !== null && columnHeight !== null && columnHeight > freeHeight && columnHeight > 0
-      ? freeHeight / columnHeight
-      : 1;
-  const scale = Math.max(fit, COMPACT_MIN_SCALE);
-  const scrolls = fit < COMPACT_MIN_SCALE;
-
-  useEffect(() => {
-    if (import.meta.env.MODE === 'test') window.__zorvaneRenders = (window.__zorvaneRenders ?? 0) + 1;
-  });
-
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
-      <Box
-        ref={freeRef}
-        data-testid="vpn-tab"
-        data-form={compact ? 'compact' : 'full'}
-        data-scrolls={scrolls || undefined}
-        sx={{
-          height: '100%',
-          overflowX: 'hidden',
-          overflowY: scrolls ? 'auto' : 'hidden',
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
-        }}
-      >
-        {/* Takes the scaled height, so that a scrolling tab scrolls exactly as far as the column reaches. */}
-        <Box
-          sx={{ width: '100%', flex: '0 0 auto', height: compact ? 'auto' : '100%', overflow: 'hidden' }}
-          style={scale === 1 || columnHeight === null ? undefined : { height: columnHeight * scale }}
-        >
-          <Box
-            ref={columnRef}
-            data-testid="vpn-column"
-            sx={{
-              width: '100%',
-              flex: '0 0 auto',
-              height: compact ? 'auto' : '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              px: '18px',
-              pt: '10px',
-              pb: '12px',
-              transformOrigin: 'top center',
-            }}
-            // Inline: a measured value, not worth a generated class per size.
-            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
-          >
-            <VpnColumn state={state} compact={compact} />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
-  const snapshot = state.snapshot;
-  const connected = snapshot.state === VpnConnectionState.connected;
-  const onRenewal = useCallback(() => void state.openRenewal(), [state]);
-  const onChoose = useCallback(() => void state.choose(), [state]);
-  const onToggle = useCallback(() => void state.toggle(), [state]);
-  const actionTitle = state.actionTitle;
-
-  return (
-    <>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <ZorvaneLogo />
-        </Box>
-        <PremiumBadge onTap={onRenewal} />
-      </Box>
-
-      <Box sx={{ height: 58, mt: '6px', flex: '0 0 auto' }}>
-        <CrossFade id={snapshot.state}>
-          <Box sx={{ textAlign: 'center' }}>
-            <Box
-              component="h1"
-              sx={{
-                m: 0,
-                fontSize: 22,
-                fontWeight: 700,
-                lineHeight: 1.3,
-                color: connected ? PALETTE.successGreen : WHITE_70,
-              }}
-            >
-              {state.statusTitle}
-            </Box>
-            {connected && (
-              <Box
-                data-testid="connected-duration"
-                sx={{ mt: '4px', fontSize: 13, color: PALETTE.mutedText, fontVariantNumeric: 'tabular-nums' }}
-              >
-                {state.connectedDuration}
-              </Box>
-            )}
-          </Box>
-        </CrossFade>
-      </Box>
-
-      <PowerArea
-        state={snapshot.state}
-        compact={compact}
-        onTap={state.powerTapAllowed ? onToggle : null}
-        ariaLabel={actionTitle}
-      />
-
-      <Box sx={{ mt: '8px', minHeight: 26, flex: '0 0 auto' }}>
-        <CrossFade id={actionTitle}>
-          <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#F5F5F5', lineHeight: 1.5 }}>
-            {actionTitle}
-          </Box>
-        </CrossFade>
-      </Box>
-
-      {state.message !== null && (
-        <Box
-          role="alert"
-          sx={{
-            mt: '4px',
-            fontSize: 13,
-            lineHeight: 1.4,
-            color: PALETTE.errorRed,
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            flex: '0 0 auto',
-          }}
-        >
-          {state.message}
-        </Box>
-      )}
-
-      <Box
-        component="h2"
-        sx={{
-          m: 0,
-          mt: '16px',
-          mb: '8px',
-          fontSize: 11,
-          fontWeight: 700,
-          letterSpacing: '1.8px',
-          color: PALETTE.mutedText,
-          flex: '0 0 auto',
-        }}
-      >
-        СЕРВЕР
-      </Box>
-      <Box sx={{ flex: '0 0 auto' }}>
-        <ServerCard entry={state.selected} onTap={onChoose} />
-      </Box>
-
-      <Box sx={{ display: 'flex', gap: '12px', mt: '12px', flex: '0 0 auto' }}>
-        <TrafficCard
-          icon={<ArrowDownward />}
-          label="Получено"
-          value={VpnTrafficStats.bytes(snapshot.stats.downloaded)}
-        />
-        <TrafficCard
-          icon={<ArrowUpward />}
-          label="Отправлено"
-          value={VpnTrafficStats.bytes(snapshot.stats.uploaded)}
-        />
-      </Box>
-
-      <Box sx={{ mt: '5px', flex: '0 0 auto' }}>
-        <SubscriptionStatusCard
-          active={state.subscriptionActive}
-          expiresLabel={state.expiresLabel}
-          onTap={state.subscriptionCheckFailed ? state.retrySubscription : onRenewal}
-          loading={state.subscriptionPending}
-          checkFailed={state.subscriptionCheckFailed}
-        />
-      </Box>
-    </>
-  );
-}
-
-function PowerArea({
-  state,
-  compact,
-  onTap,
-  ariaLabel,
-}: {
-  state: VpnConnectionState;
-  compact: boolean;
-  onTap: (() => void) | null;
-  ariaLabel: string;
-}) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const scale = useElementSize(areaRef, (size) => {
-    const room = size === null ? POWER_BUTTON_SIZE : Math.min(size.width, size.height);
-    return room > 0 && room < POWER_BUTTON_SIZE ? room / POWER_BUTTON_SIZE : 1;
-  });
-  return (
-    <Box
-      ref={areaRef}
-      data-testid="power-area"
-      sx={{
-        position: 'relative',
-        flex: compact ? `0 0 ${COMPACT_POWER_HEIGHT}px` : '1 1 0',
-        height: compact ? COMPACT_POWER_HEIGHT : 'auto',
-        minHeight: 0,
-        mx: '-18px',
-      }}
-    >
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        <WorldMapBackground state={state} />
-      </Box>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        {/* A transform leaves the layout box as it was: this box takes the scaled size, so the button
-            is centred by what it really covers and the rows around it keep their place. */}
-        <Box
-          data-testid="power-box"
-          sx={{ position: 'relative', flex: 'none' }}
-          style={{ width: POWER_BUTTON_SIZE * scale, height: POWER_BUTTON_SIZE * scale }}
-        >
-          <Box
-            data-testid="power-scale"
-            sx={{ position: 'absolute', top: 0, left: 0, transformOrigin: '0 0' }}
-            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
-          >
-            <PremiumPowerButton state={state} onTap={onTap} ariaLabel={ariaLabel} />
-          </Box>
-        </Box>
-      </Box>
     </Box>
   );
 }

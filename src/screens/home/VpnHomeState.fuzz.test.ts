@@ -13,10 +13,10 @@ import {
   FuzzTally,
   httpAnswer,
   serverRecord,
-} from '../../services/fuzzAnswers';
+} from '../../services/fuzzAnswers.testkit';
 import { VPN_DISCLOSURE_OK } from '../../services/storeKeys';
-import { FakeTunnel } from '../../vpn/adapterFixtures';
-import { createHomeHarness } from './homeTestKit';
+import { FakeTunnel } from '../../vpn/adapterFixtures.testkit';
+import { createHomeHarness } from './home.testkit';
 
 const RUNS = 300;
 const tally = new FuzzTally();

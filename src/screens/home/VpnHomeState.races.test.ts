@@ -1,12 +1,14 @@
 // Home against answers that come late and changes that come in between: a session switched by a sign-in
 // link, a renewal, a failed first check, list refreshes while a tunnel runs, and unavailable servers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogSpec } from '../../app/Navigator';
 import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
-import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './homeTestKit';
+import type { DialogSpec } from '../../ui/navigation/Navigator';
+import { createHomeHarness, type HomeHarness, offline, ok, type Route, SERVERS } from './home.testkit';
+import { HOME_TEXTS } from './homeTexts';
+import { AUTO_ENTRY } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
-import { AUTO_ENTRY, HOME_TEXTS, REFRESH_INTERVAL_MS } from './VpnHomeState';
+import { REFRESH_INTERVAL_MS } from './VpnHomeState';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const accept = (spec: DialogSpec<unknown>) => spec.actions.find((a) => a.kind === 'filled')?.result;

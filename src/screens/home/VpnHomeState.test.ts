@@ -1,14 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRIVACY_URL } from '../../app/config';
-import type { DialogSpec } from '../../app/Navigator';
 import { requestJson } from '../../platform/fake/createFakePlatform';
 import { PlatformCallFailure } from '../../platform/MethodChannel';
 import { ServiceError } from '../../services/failures';
-import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures';
+import { PRIVACY_URL } from '../../ui/config';
+import type { DialogSpec } from '../../ui/navigation/Navigator';
+import { FakeTunnel, GOOD_CONFIG } from '../../vpn/adapterFixtures.testkit';
 import { TUNNEL_CHANNEL } from '../../vpn/TunnelChannel';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
-import { createHomeHarness, type HomeHarness, hanging, isoInDays, offline, ok, SERVERS } from './homeTestKit';
-import { _formatDuration, _pickAutomatic, AUTO_ENTRY, CONSENT_DIALOG, HOME_TEXTS } from './VpnHomeState';
+import {
+  createHomeHarness,
+  type HomeHarness,
+  hanging,
+  isoInDays,
+  offline,
+  ok,
+  SERVERS,
+} from './home.testkit';
+import { _formatDuration, HOME_TEXTS } from './homeTexts';
+import { _pickAutomatic, AUTO_ENTRY } from './serverChoice';
+import { CONSENT_DIALOG } from './vpnDisclosure';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

@@ -1,17 +1,11 @@
-import { PRIVACY_URL } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
 import type { Platform, Unsubscribe } from '../../platform/Platform';
-import type { Api, ApiCall } from '../../services/Api';
+import type { Api } from '../../services/Api';
 import { checkDevice } from '../../services/authEndpoints';
-import { fetchSubscription } from '../../services/billingEndpoints';
 import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
-import { textForm } from '../../services/json';
-import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK } from '../../services/storeKeys';
+import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
-import { StateHolder } from '../../ui/StateHolder';
-import { AmneziaWgProtocolAdapter } from '../../vpn/AmneziaWgProtocolAdapter';
-import { ProductionVpnEngine } from '../../vpn/ProductionVpnEngine';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
 import {
   DISCONNECTED_SNAPSHOT,
@@ -23,28 +17,18 @@ import {
 import './homeScreens';
 import '../referral/referralScreens';
 import '../renewal/renewalScreens';
+import { _HomeSubscriptionHolder } from './HomeSubscriptionHolder';
+import { createProductionEngine, type HomeEngine, type HomeEngineFactory } from './homeEngine';
 import {
-  expiryLabelOf,
-  isSubscriptionActive,
-  NO_SUBSCRIPTION,
-  type SubscriptionState,
-} from './SubscriptionState';
+  _formatDuration,
+  actionTitleOf,
+  HOME_TEXTS,
+  statusTitleOf,
+  unavailableServerText,
+} from './homeTexts';
+import { AUTO_ENTRY, AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
-
-/** What the home screen needs of the connection engine (ProductionVpnEngine, or a fake in tests). */
-export interface HomeEngine {
-  readonly snapshots: { listen(listener: (snapshot: VpnSnapshot) => void): () => void };
-  initialize(): Promise<void>;
-  connect(server: VpnServer): Promise<void>;
-  disconnect(): Promise<void>;
-  refreshState(): Promise<void>;
-  dispose(): void;
-}
-
-export type HomeEngineFactory = (call: ApiCall, platform: Platform) => HomeEngine;
-
-export const createProductionEngine: HomeEngineFactory = (call, platform) =>
-  new ProductionVpnEngine(new AmneziaWgProtocolAdapter(call, platform));
+import { askVpnDisclosure } from './vpnDisclosure';
 
 export interface VpnHomeDeps {
   readonly api: Api;
@@ -58,53 +42,6 @@ export interface VpnHomeDeps {
 
 export const REFRESH_INTERVAL_MS = 20_000;
 export const DEVICE_DISABLED_NOTICE_MS = 6_000;
-
-export const AUTO_SERVER_ID = 'auto';
-
-/** Always first in the server list; resolved to a real server at connect time. */
-export const AUTO_ENTRY: ServerEntry = Object.freeze({
-  id: AUTO_SERVER_ID,
-  countryCode: 'AUTO',
-  flag: '⚡',
-  countryName: 'Автоматически',
-  city: 'Самый быстрый сервер',
-  ping: 0,
-  load: 0,
-  status: 'online',
-  isPremium: false,
-});
-
-export const HOME_TEXTS = {
-  serversFailed: 'Не удалось получить список серверов',
-  chooseServer: 'Выберите доступный сервер',
-  noServers: 'Нет доступных серверов',
-  consentRefused: 'Подключение не запущено без вашего согласия',
-  deviceDisabled: 'Это устройство отключено в личном кабинете. Войдите снова.',
-  subscriptionCheckFailed: 'Не удалось проверить подписку',
-  subscriptionRetry: 'Нажмите, чтобы попробовать снова',
-  subscriptionRetryAction: 'Повторить проверку подписки',
-} as const;
-
-/** Why a tap on an unavailable server connects nothing, and what to do instead. */
-export function unavailableServerText(entry: ServerEntry, status: VpnServerStatus): string {
-  const name = `«${textOf(entry.countryName) || 'Сервер'}»`;
-  return status === VpnServerStatus.maintenance
-    ? `На сервере ${name} идут технические работы. Выберите другой сервер`
-    : `Сервер ${name} сейчас недоступен. Выберите другой сервер`;
-}
-
-export const CONSENT_DIALOG = {
-  title: 'Как работает VPN и какие данные используются',
-  paragraphs: [
-    'Zorvane VPN использует системный Android VpnService, чтобы создать защищённый туннель и направить интернет-трафик устройства через выбранный VPN-сервер.',
-    'Для авторизации устройства и управления соединением сервер Zorvane VPN получает идентификатор установки, выбранный сервер и состояние VPN-сеанса. Для показа статистики приложение также передаёт счётчики отправленных и полученных байтов.',
-    'Эти технические сведения используются для подключения, управления устройствами и отображения статистики. Содержимое сетевых пакетов не отправляется в API аккаунта. Интернет-трафик проходит через выбранный VPN-сервер в зашифрованном туннеле.',
-    'После согласия Android отдельно покажет системный запрос на создание VPN-подключения. Без вашего согласия подключение не начнётся.',
-  ],
-  decline: 'Не согласен',
-  accept: 'Согласен, продолжить',
-  privacy: 'Политика конфиденциальности',
-} as const;
 
 /** The states in which a tunnel is being made or runs: the server card names the server it uses. */
 const IN_USE_STATES: ReadonlySet<VpnConnectionState> = new Set([
@@ -120,46 +57,8 @@ const BUSY_STATES: ReadonlySet<VpnConnectionState> = new Set([
   VpnConnectionState.disconnecting,
 ]);
 
-/** A whole number read from an entry member; missing, null or not a number gives the fallback. */
-function wholeOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
-/** The entry's `id` as text; null when it has none. */
-function idText(entry: ServerEntry): string | null {
-  return entry.id === undefined || entry.id === null ? null : textForm(entry.id);
-}
-
-/**
- * The least loaded available server (missing load counts as 100), then the fastest (missing ping counts
- * as 9999); null when every entry is the automatic one, offline or in maintenance.
- */
-export function _pickAutomatic(servers: readonly ServerEntry[]): ServerEntry | null {
-  const candidates = servers
-    .filter((e) => e.id !== AUTO_SERVER_ID && e.status !== 'offline' && e.status !== 'maintenance')
-    .map((entry) => ({ entry, load: wholeOr(entry.load, 100), ping: wholeOr(entry.ping, 9999) }));
-  // Array.prototype.sort is stable, so equal candidates keep the list order.
-  candidates.sort((a, b) => a.load - b.load || a.ping - b.ping);
-  return candidates[0]?.entry ?? null;
-}
-
-/** hh:mm:ss with hours unwrapped past 24 (two digits at least) and negative spans shown as zero. */
-export function _formatDuration(ms: number): string {
-  const totalSeconds = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(totalSeconds / 3600);
-  const minutes = Math.floor(totalSeconds / 60) % 60;
-  const seconds = totalSeconds % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
-}
-
-/** The controller of the home screen: engine, servers, subscription, device check and the power button. */
-export class _VpnHomeState extends StateHolder {
-  readonly api: Api;
+/** The controller of the home screen: engine, servers, device check and the power button. */
+export class _VpnHomeState extends _HomeSubscriptionHolder {
   readonly onSignOut: () => void;
   private readonly sessionKey: string;
   private readonly platform: Platform;
@@ -174,35 +73,23 @@ export class _VpnHomeState extends StateHolder {
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private loadingServers = false;
-  private refreshingSubscription = false;
   private checkingDevice = false;
   // Between a tap and the first connecting snapshot the button is still enabled; a second tap there
   // must not start a second connect.
   private toggling = false;
 
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
-  subscription: SubscriptionState = NO_SUBSCRIPTION;
-  subscriptionLoading = true;
-  /** The service has answered /subscription at least once; before that nobody is taken for unpaid. */
-  subscriptionKnown = false;
-  private subscriptionFailure: unknown = null;
-  /** Moves on each "may have changed" signal; an answer asked for before it is not kept. */
-  private subscriptionEpoch = 0;
   /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
   private autoInUse: ServerEntry | null = null;
-  // The failure text a tap showed while the subscription was unknown; the first answer clears it.
-  private subscriptionMessage: string | null = null;
   connected = false;
   busy = false;
   tab = 0;
   servers: readonly ServerEntry[] = [];
   selected: ServerEntry | null = null;
-  message: string | null = null;
   deviceDisabled = false;
 
   constructor(deps: VpnHomeDeps) {
-    super();
-    this.api = deps.api;
+    super(deps.api);
     this.sessionKey = deps.sessionKey;
     this.onSignOut = deps.onSignOut;
     this.platform = deps.platform;
@@ -264,17 +151,6 @@ export class _VpnHomeState extends StateHolder {
     if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
   };
 
-  private readonly onSubscriptionChanged = (): void => {
-    if (!this.mounted) return;
-    this.subscriptionEpoch++;
-    // What was shown may be another account's or out of date: the card checks rather than repeat it.
-    this.setState(() => {
-      this.subscriptionKnown = false;
-      this.subscriptionLoading = true;
-    });
-    void this.refreshSubscription();
-  };
-
   /** The selection to show for an entry: the automatic one names the server its tunnel uses. */
   private shown(entry: ServerEntry): ServerEntry {
     return entry.id === AUTO_SERVER_ID && this.autoInUse !== null ? { ...this.autoInUse } : { ...entry };
@@ -324,55 +200,6 @@ export class _VpnHomeState extends StateHolder {
     }
   }
 
-  get subscriptionActive(): boolean {
-    return isSubscriptionActive(this.subscription);
-  }
-
-  /** Loads the subscription; reloads the servers when it has just become active. Never fails. */
-  async refreshSubscription({ showLoading = false }: { showLoading?: boolean } = {}): Promise<void> {
-    if (this.refreshingSubscription) return;
-    this.refreshingSubscription = true;
-    try {
-      for (;;) {
-        const epoch = this.subscriptionEpoch;
-        // While nothing is known each attempt shows the loading form, so that its failure can say so.
-        const show = showLoading || !this.subscriptionKnown;
-        if (show && this.mounted) this.setState(() => (this.subscriptionLoading = true));
-        const wasActive = this.subscriptionActive;
-        let next: SubscriptionState;
-        try {
-          next = await fetchSubscription(this.api.callFn);
-        } catch (failure) {
-          if (this.mounted && epoch !== this.subscriptionEpoch) continue;
-          this.subscriptionFailure = failure;
-          if (show && this.mounted) this.setState(() => (this.subscriptionLoading = false));
-          return;
-        }
-        if (!this.mounted) return;
-        // Asked for before a change: the answer may be another account's, or the expiry before a renewal.
-        if (epoch !== this.subscriptionEpoch) continue;
-        this.subscriptionFailure = null;
-        this.setState(() => {
-          this.subscription = next;
-          this.subscriptionKnown = true;
-          this.subscriptionLoading = false;
-          if (this.subscriptionMessage !== null && this.message === this.subscriptionMessage)
-            this.message = null;
-          this.subscriptionMessage = null;
-        });
-        if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
-        return;
-      }
-    } finally {
-      this.refreshingSubscription = false;
-    }
-  }
-
-  /** The subscription card's tap after a failed check. */
-  readonly retrySubscription = (): void => {
-    void this.refreshSubscription({ showLoading: true });
-  };
-
   /** Signs out when the service reports this device as switched off (only an explicit false counts). */
   async checkDevice(): Promise<void> {
     if (this.checkingDevice || this.deviceDisabled || this.api.token === null) return;
@@ -414,13 +241,7 @@ export class _VpnHomeState extends StateHolder {
     if (!this.mounted) return;
     if (!this.subscriptionKnown) {
       // Without one answer of the service a paying user must not be sent to pay again.
-      const failure = this.subscriptionFailure;
-      if (failure !== null) {
-        this.setState(() => {
-          this.message = messageOf(failure);
-          this.subscriptionMessage = this.message;
-        });
-      }
+      this.showSubscriptionFailure();
       return;
     }
     if (!this.subscriptionActive) {
@@ -446,24 +267,15 @@ export class _VpnHomeState extends StateHolder {
       return;
     }
 
-    let target: ServerEntry = { ...selected };
-    let resolvedAuto: ServerEntry | null = null;
-    if (target.id === AUTO_SERVER_ID) {
-      const picked = _pickAutomatic(this.servers);
-      if (picked === null) {
-        this.setState(() => (this.message = HOME_TEXTS.noServers));
-        return;
-      }
-      target = { ...picked };
-      // Stays "auto", so the next load after the tunnel is down turns it back into the plain entry.
-      const resolved: ServerEntry = {
-        ...selected,
-        city: `${textOf(picked.flag)} ${textOf(picked.countryName)} · ${textOf(picked.city)}`,
-        ping: picked.ping,
-      };
-      resolvedAuto = resolved;
+    const choice = connectTargetOf(selected, this.servers);
+    if (choice === null) {
+      this.setState(() => (this.message = HOME_TEXTS.noServers));
+      return;
+    }
+    const { target, resolvedAuto } = choice;
+    if (resolvedAuto !== null) {
       this.setState(() => {
-        this.selected = { ...resolved };
+        this.selected = { ...resolvedAuto };
         this.message = null;
       });
     }
@@ -505,42 +317,8 @@ export class _VpnHomeState extends StateHolder {
   }
 
   /** Yes when the user has consented, now or on an earlier connect. */
-  async _showAndroidVpnDisclosure(): Promise<boolean> {
-    const store = this.platform.store;
-    let stored: string | null = null;
-    try {
-      stored = await store.read(VPN_DISCLOSURE_OK);
-    } catch {
-      stored = null;
-    }
-    if (stored === '1') return true;
-    if (!this.mounted || !this.navigator.canShowDialog) return false;
-    const answer = await this.navigator.showDialog<boolean>({
-      title: CONSENT_DIALOG.title,
-      paragraphs: CONSENT_DIALOG.paragraphs,
-      dismissible: false,
-      closesOnBack: true,
-      maxBodyHeightFraction: 0.52,
-      actions: [
-        { label: CONSENT_DIALOG.decline, kind: 'text', result: false },
-        { label: CONSENT_DIALOG.accept, kind: 'filled', result: true },
-        {
-          label: CONSENT_DIALOG.privacy,
-          kind: 'text',
-          closes: false,
-          onPress: () => {
-            this.platform.urlOpener.open(PRIVACY_URL).catch(() => {});
-          },
-        },
-      ],
-    });
-    if (answer !== true) return false;
-    try {
-      await store.write(VPN_DISCLOSURE_OK, '1');
-    } catch {
-      // Asked again next time; this connect goes ahead.
-    }
-    return true;
+  _showAndroidVpnDisclosure(): Promise<boolean> {
+    return askVpnDisclosure(this.platform, this.navigator, () => this.mounted);
   }
 
   /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */
@@ -580,52 +358,15 @@ export class _VpnHomeState extends StateHolder {
   }
 
   get statusTitle(): string {
-    switch (this.snapshot.state) {
-      case VpnConnectionState.preparing:
-      case VpnConnectionState.connecting:
-        return 'Подключение...';
-      case VpnConnectionState.connected:
-        return 'Подключено';
-      case VpnConnectionState.disconnecting:
-        return 'Отключение...';
-      case VpnConnectionState.error:
-        return 'Ошибка подключения';
-      default:
-        return 'Не подключено';
-    }
-  }
-
-  /** The subscription is being loaded: its cards show the loading form. */
-  get subscriptionPending(): boolean {
-    return this.subscriptionLoading;
-  }
-
-  /** No answer since the start or the last change, and none is being asked for: the cards say so. */
-  get subscriptionCheckFailed(): boolean {
-    return !this.subscriptionKnown && !this.subscriptionLoading;
+    return statusTitleOf(this.snapshot.state);
   }
 
   get actionTitle(): string {
-    if (this.subscriptionPending) return 'Загрузка подписки...';
-    if (this.subscriptionCheckFailed) return HOME_TEXTS.subscriptionRetryAction;
-    if (!this.subscriptionActive) return 'Оплатить подписку';
-    switch (this.snapshot.state) {
-      case VpnConnectionState.preparing:
-      case VpnConnectionState.connecting:
-        return 'Подключение к серверу...';
-      case VpnConnectionState.connected:
-        return 'Подключено';
-      case VpnConnectionState.disconnecting:
-        return 'Отключение...';
-      case VpnConnectionState.error:
-        return 'Повторить подключение';
-      default:
-        return 'Подключиться';
-    }
-  }
-
-  get expiresLabel(): string {
-    return expiryLabelOf(this.subscription);
+    return actionTitleOf(this.snapshot.state, {
+      pending: this.subscriptionPending,
+      checkFailed: this.subscriptionCheckFailed,
+      active: this.subscriptionActive,
+    });
   }
 
   get connectedDuration(): string {

@@ -4,13 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import type { ServerEntry } from '../../services/vpnEndpoints';
+import { theme } from '../../ui/theme';
 import { ServerCard } from './ServerCard';
 import { ServerSelectionPage } from './ServerSelectionPage';
 import { SubscriptionStatusCard } from './SubscriptionStatusCard';
+import { AUTO_ENTRY } from './serverChoice';
 import { TrafficCard } from './TrafficCard';
-import { AUTO_ENTRY } from './VpnHomeState';
 
 const themed = (node: ReactNode) => render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
 
@@ -101,7 +101,9 @@ describe('TrafficCard', () => {
   it('shows the value above the label and names both for assistive technology', () => {
     themed(<TrafficCard icon={<ArrowDownward />} label="Получено" value="1.50 KB" />);
     const group = screen.getByRole('group', { name: 'Получено: 1.50 KB' });
-    expect(group.textContent).toBe('1.50 KBПолучено');
+    // What is seen, in order; the group's name is a hidden line of its own.
+    const seen = [...group.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
+    expect(seen.join('')).toBe('1.50 KBПолучено');
   });
 });
 

@@ -6,7 +6,7 @@ export interface ServerSelectionProps {
   readonly selectedId: string | null;
 }
 
-declare module '../../app/Navigator' {
+declare module '../../ui/navigation/Navigator' {
   interface Screens {
     ServerSelectionPage: { props: ServerSelectionProps; result: ServerEntry };
   }

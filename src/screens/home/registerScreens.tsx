@@ -1,4 +1,4 @@
-import { registerScreens } from '../../app/screenRegistry';
+import { registerScreens } from '../../ui/navigation/screenRegistry';
 import { ServerSelectionPage } from './ServerSelectionPage';
 
 registerScreens({

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { TitleBar } from '../../components/TitleBar';
+import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import './profileScreens';
 
 /** A plain titled screen showing a list of content. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { PremiumPage } from './PremiumPage';
 import { ProfilePage, type ProfilePageProps } from './ProfilePage';
 import type { PremiumPageProps } from './profileScreens';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
 import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { SupportPage } from './SupportPage';
 import { _SupportPageState, OPEN_FAILED_NOTICE } from './SupportPageState';
 

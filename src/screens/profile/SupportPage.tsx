@@ -5,25 +5,32 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useAppServices } from '../../app/AppServices';
-import type { ScreenComponentProps } from '../../app/screenRegistry';
 import { PremiumCard } from '../../components/PremiumCard';
 import { SettingsRow } from '../../components/SettingsRow';
 import { TitleBar } from '../../components/TitleBar';
+import { useAppServices } from '../../ui/AppServices';
+import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE } from '../../ui/palette';
-import { useHolder } from '../../ui/useHolder';
+import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { _SupportPageState } from './SupportPageState';
 import './profileScreens';
 
 /** The support contacts the service offers, each opened in its outside app. */
 export function SupportPage({ api, close }: ScreenComponentProps<'SupportPage'>) {
   const { platform, navigator } = useAppServices();
-  const state = useHolder(() => new _SupportPageState(api, platform.urlOpener, navigator));
+  const state = useOwnedHolder(() => new _SupportPageState(api, platform.urlOpener, navigator));
+  const { loading, email, whatsApp, telegram, hasContacts } = useSelect(state, (s) => ({
+    loading: s.loading,
+    email: s.email,
+    whatsApp: s.whatsApp,
+    telegram: s.telegram,
+    hasContacts: s.hasContacts,
+  }));
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Поддержка" onBack={() => close()} />
-      {state.loading ? (
+      {loading ? (
         <Box
           sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}
         >
@@ -51,31 +58,31 @@ export function SupportPage({ api, close }: ScreenComponentProps<'SupportPage'>)
             </Box>
           </PremiumCard>
           <Box sx={{ mt: '12px' }}>
-            {state.email !== '' && (
+            {email !== '' && (
               <SettingsRow
                 icon={<MailOutlined />}
                 title="Почта"
-                subtitle={state.email}
-                onTap={() => void state.open(state.email, { email: true })}
+                subtitle={email}
+                onTap={() => void state.open(email, { email: true })}
               />
             )}
-            {state.whatsApp !== '' && (
+            {whatsApp !== '' && (
               <SettingsRow
                 icon={<ChatOutlined />}
                 title="WhatsApp"
                 subtitle="Написать в поддержку"
-                onTap={() => void state.open(state.whatsApp)}
+                onTap={() => void state.open(whatsApp)}
               />
             )}
-            {state.telegram !== '' && (
+            {telegram !== '' && (
               <SettingsRow
                 icon={<SendOutlined />}
                 title="Telegram"
                 subtitle="Открыть чат поддержки"
-                onTap={() => void state.open(state.telegram)}
+                onTap={() => void state.open(telegram)}
               />
             )}
-            {!state.hasContacts && (
+            {!hasContacts && (
               <Typography sx={{ mt: '24px', textAlign: 'center', fontSize: 14, color: PALETTE.mutedText }}>
                 Контакты поддержки скоро появятся
               </Typography>

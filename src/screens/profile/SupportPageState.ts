@@ -1,7 +1,7 @@
-import type { Navigator } from '../../app/Navigator';
 import type { UrlOpener } from '../../platform/Device';
 import type { Api } from '../../services/Api';
 import { fetchSupport, type SupportContacts } from '../../services/supportEndpoints';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { StateHolder } from '../../ui/StateHolder';
 import { openableContactUrl } from './contactUrl';
 

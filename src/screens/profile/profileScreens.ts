@@ -7,7 +7,7 @@ export interface PremiumPageProps {
   readonly content: readonly ReactNode[];
 }
 
-declare module '../../app/Navigator' {
+declare module '../../ui/navigation/Navigator' {
   interface Screens {
     SupportPage: { props: { api: Api }; result: undefined };
     PremiumPage: { props: PremiumPageProps; result: undefined };

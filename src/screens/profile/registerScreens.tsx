@@ -1,4 +1,4 @@
-import { registerScreens } from '../../app/screenRegistry';
+import { registerScreens } from '../../ui/navigation/screenRegistry';
 import { PremiumPage } from './PremiumPage';
 import { SupportPage } from './SupportPage';
 import './profileScreens';

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ScreenComponentProps } from '../../app/screenRegistry';
+import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
 import { useCaret } from './fieldHooks';

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
-import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../app/NavigatorHost';
 import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
 import type { Platform } from '../../platform/Platform';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
+import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../ui/navigation/NavigatorHost';
 import { PULL_THRESHOLD_PX } from './PullToRefresh';
 import { ReferralPage } from './ReferralPage';
-import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referralTestKit';
+import { ABOVE_THRESHOLD, HeldAnswer, type ReferralFixture, referralEnv } from './referral.testkit';
 import './registerScreens';
 
 // Dialogs and sheets: their code is here, as it is a moment after start.

@@ -9,7 +9,7 @@ import {
   type ReferralFixture,
   referralEnv,
   settle,
-} from './referralTestKit';
+} from './referral.testkit';
 
 const NBSP = '\u00A0';
 const holders: _ReferralPageState[] = [];

@@ -1,4 +1,3 @@
-import type { Navigator } from '../../app/Navigator';
 import type { Clipboard } from '../../platform/Device';
 import type { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
@@ -12,6 +11,7 @@ import {
   type ReferralAnswer,
   requestPayout,
 } from '../../services/referralEndpoints';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { StateHolder } from '../../ui/StateHolder';
 import { TextController } from './TextController';
 import './referralScreens';

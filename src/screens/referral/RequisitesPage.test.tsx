@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
 import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { RequisitesPage } from './RequisitesPage';
-import { HeldAnswer, MASKED_REQUISITES, referralEnv } from './referralTestKit';
+import { HeldAnswer, MASKED_REQUISITES, referralEnv } from './referral.testkit';
 
 afterEach(cleanup);
 

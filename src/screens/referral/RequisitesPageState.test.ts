@@ -3,7 +3,7 @@ import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatfor
 import { HttpFailure } from '../../platform/HttpClient';
 import { _PromoCodeDialogState, filterPromoCode, TOO_SHORT } from './PromoCodeDialogState';
 import { _RequisitesPageState, REQUISITES_SAVED } from './RequisitesPageState';
-import { HeldAnswer, MASKED_REQUISITES, referralEnv, settle } from './referralTestKit';
+import { HeldAnswer, MASKED_REQUISITES, referralEnv, settle } from './referral.testkit';
 
 const holders: { dispose(): void }[] = [];
 afterEach(() => {

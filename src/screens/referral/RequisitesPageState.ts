@@ -1,4 +1,3 @@
-import type { Navigator } from '../../app/Navigator';
 import type { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
 import {
@@ -7,6 +6,7 @@ import {
   revealRequisites,
   saveRequisites,
 } from '../../services/referralEndpoints';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { StateHolder } from '../../ui/StateHolder';
 import { type EditValue, IntlPhoneFormatter, phoneFlag } from './IntlPhoneFormatter';

@@ -2,13 +2,13 @@
 // clock) against what a user does meanwhile: edit, tap again, leave the screen. Nothing on these screens
 // waits for the app's return to the foreground.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
 import { jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { _PromoCodeDialogState } from './PromoCodeDialogState';
 import { _ReferralPageState, REFERRAL_TEXTS } from './ReferralPageState';
 import { _RequisitesPageState } from './RequisitesPageState';
-import { ABOVE_THRESHOLD, MASKED_REQUISITES, referralEnv, settle } from './referralTestKit';
+import { ABOVE_THRESHOLD, MASKED_REQUISITES, referralEnv, settle } from './referral.testkit';
 
 const SLOW = 1_000;
 

@@ -6,7 +6,7 @@ export interface PromoCodeDialogProps {
   readonly code: string;
 }
 
-declare module '../../app/Navigator' {
+declare module '../../ui/navigation/Navigator' {
   interface Screens {
     ReferralPage: { props: { api: Api }; result: undefined };
     /** `onSave` learns of every save request, so a save still running when the screen is left is followed. */

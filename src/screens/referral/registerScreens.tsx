@@ -1,4 +1,4 @@
-import { registerScreens } from '../../app/screenRegistry';
+import { registerScreens } from '../../ui/navigation/screenRegistry';
 import { PromoCodeDialog } from './PromoCodeDialog';
 import { ReferralPage } from './ReferralPage';
 import { RequisitesPage } from './RequisitesPage';

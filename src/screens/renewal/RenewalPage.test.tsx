@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
-import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../app/NavigatorHost';
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
+import { NAVIGATOR_OVERLAYS, NavigatorHost } from '../../ui/navigation/NavigatorHost';
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { OfferSheet } from './OfferSheet';
 import { RenewalPage, UNAVAILABLE_NOTE } from './RenewalPage';
-import { flush, held, PLANS } from './renewalTestKit';
+import { flush, held, PLANS } from './renewal.testkit';
 import './registerScreens';
 
 // Dialogs and sheets: their code is here, as it is a moment after start.

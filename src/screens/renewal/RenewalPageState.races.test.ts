@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
-import { PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewalTestKit';
+import { PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewal.testkit';
 
 const SLOW = 1_000;
 const QUOTE = '/public/referral/quote';

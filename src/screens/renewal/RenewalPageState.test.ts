@@ -3,8 +3,9 @@ import { jsonResponse } from '../../platform/fake/createFakePlatform';
 import { HttpFailure } from '../../platform/HttpClient';
 import { parseServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
-import { dateLabelOf, discountLabelOf, NOTICE_MS, RENEWAL_TEXTS } from './RenewalPageState';
-import { flush, held, PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewalTestKit';
+import { NOTICE_MS } from './RenewalPageState';
+import { flush, held, PLANS, type RenewalHarness, renewalHarness, shownSheets } from './renewal.testkit';
+import { dateLabelOf, discountLabelOf, RENEWAL_TEXTS } from './renewalTexts';
 
 const QUOTE = '/public/referral/quote';
 const RENEW = '/subscription/renew';

@@ -1,5 +1,3 @@
-import { API_BASE_URL } from '../../app/config';
-import type { Navigator } from '../../app/Navigator';
 import type { Platform } from '../../platform/Platform';
 import { allowedUrl, type UrlScheme, webSchemesFor } from '../../platform/urlPolicy';
 import type { Api } from '../../services/Api';
@@ -11,23 +9,13 @@ import {
   renewSubscription,
 } from '../../services/billingEndpoints';
 import { messageOf } from '../../services/failures';
-import type { ServiceDateTime } from '../../services/jsonDateTime';
 import { DEFAULT_OFFER_TEXT } from '../../services/offerText';
+import { API_BASE_URL } from '../../ui/config';
+import type { Navigator } from '../../ui/navigation/Navigator';
 import { StateHolder } from '../../ui/StateHolder';
 import { OfferSheetLink } from './OfferSheetLink';
 import './renewalScreens';
-
-export const RENEWAL_TEXTS = {
-  promoNotFound: 'Промокод не найден. Можно оплатить без него',
-  paymentUnavailable: 'Оплата пока недоступна. Подключите ЮKassa или Wata в админке.',
-  offerNotAccepted: 'Примите публичную оферту перед оплатой',
-  checkoutNotOpened: 'Не удалось открыть страницу оплаты',
-  paidFromBalance: 'Подписка продлена с баланса',
-  checking: 'Проверяем оплату…',
-  canceled: 'Оплата отменена',
-  pending: 'Оплата ещё не завершена',
-  paid: 'Оплата успешно принята. Подписка действует',
-} as const;
+import { dateLabelOf, discountLabelOf, RENEWAL_TEXTS, rub } from './renewalTexts';
 
 export const NOTICE_MS = 4000;
 
@@ -45,29 +33,10 @@ class RenewalFailure extends Error {
   override readonly name = 'RenewalFailure';
 }
 
-/** "-15%", "-12.5%" or "-50 ₽"; null when the quote gives no discount. */
-export function discountLabelOf(discountPercent: number | null, discount: number): string | null {
-  if (discountPercent !== null && discountPercent > 0) {
-    const percent = Number.isInteger(discountPercent) ? String(discountPercent) : discountPercent.toFixed(1);
-    return `-${percent}%`;
-  }
-  return discount >= 1 ? `-${discount} ₽` : null;
-}
-
-/** DD.MM.YYYY in the time base the service wrote the date in. */
-export function dateLabelOf(date: ServiceDateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.day)}.${two(date.month)}.${date.year}`;
-}
-
 /** Digits with an optional sign, as an integer; 0 for anything else. */
 function parseWhole(text: string): number {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : 0;
-}
-
-function rub(amount: number): string {
-  return `${amount} ₽`;
 }
 
 /**

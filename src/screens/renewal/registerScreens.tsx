@@ -1,4 +1,4 @@
-import { registerScreens } from '../../app/screenRegistry';
+import { registerScreens } from '../../ui/navigation/screenRegistry';
 import { OfferSheet } from './OfferSheet';
 import { RenewalPage } from './RenewalPage';
 import './renewalScreens';

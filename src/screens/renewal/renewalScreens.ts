@@ -1,7 +1,7 @@
 import type { Api } from '../../services/Api';
 import type { OfferSheetLink } from './OfferSheetLink';
 
-declare module '../../app/Navigator' {
+declare module '../../ui/navigation/Navigator' {
   interface Screens {
     /** Closes with true after a successful renewal; back gives no result. */
     RenewalPage: { props: { api: Api }; result: true };

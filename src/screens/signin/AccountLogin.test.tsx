@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
-import { AppServicesProvider } from '../../app/AppServices';
 import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
+import { AppServicesProvider } from '../../ui/AppServices';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import { AccountLogin } from './AccountLogin';
 
 afterEach(cleanup);

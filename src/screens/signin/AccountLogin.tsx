@@ -5,15 +5,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useAppServices } from '../../app/AppServices';
-import type { LoginResult } from '../../app/ZorvaneAppState';
 import { Brand } from '../../components/Brand';
 import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import { TOUCH_TARGET_MIN_PX } from '../../components/touchTarget';
 import type { Api } from '../../services/Api';
+import { useAppServices } from '../../ui/AppServices';
 import { PALETTE } from '../../ui/palette';
 import { useHolder } from '../../ui/useHolder';
 import { useRevealMessage } from '../../ui/useRevealMessage';
+import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState } from './AccountLoginState';
 
 const TELEGRAM_BLUE = '#2AABEE';

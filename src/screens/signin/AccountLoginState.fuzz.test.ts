@@ -2,11 +2,11 @@
 // always freed, checks never overlap or hang, and only a complete answer signs in.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginResult } from '../../app/ZorvaneAppState';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { Api } from '../../services/Api';
-import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers';
+import { FUZZ_SEED, FuzzTally, httpAnswer } from '../../services/fuzzAnswers.testkit';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState, POLL_INTERVAL_MS } from './AccountLoginState';
 
 const RUNS = 300;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginResult } from '../../app/ZorvaneAppState';
 import { createFakePlatform, jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
 import type { HttpRequest } from '../../platform/HttpClient';
 import { HttpFailure } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
 import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState, POLL_INTERVAL_MS, SIGN_IN_TEXTS } from './AccountLoginState';
 
 const INSTALLATION = `android-${'ab'.repeat(16)}`;

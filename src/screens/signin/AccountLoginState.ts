@@ -1,5 +1,3 @@
-import { APP_VERSION } from '../../app/config';
-import type { LoginResult } from '../../app/ZorvaneAppState';
 import type { Platform } from '../../platform/Platform';
 import { allowedUrl, DIALER_SCHEMES, telegramSchemesFor } from '../../platform/urlPolicy';
 import type { Api } from '../../services/Api';
@@ -12,7 +10,14 @@ import {
 } from '../../services/authEndpoints';
 import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import { APP_VERSION } from '../../ui/config';
 import { StateHolder } from '../../ui/StateHolder';
+
+/** The device key and session token of a completed sign-in. */
+export interface LoginResult {
+  readonly zorvaneKey: string;
+  readonly token: string;
+}
 
 export const SIGN_IN_TEXTS = {
   invalidPhone: 'Введите российский номер в формате +7 999 000-00-00 или войдите через Telegram',

@@ -6,7 +6,7 @@ import { SERVERS } from '../../../../devservice/data';
 import { amneziaWgConfig, vlessCandidate } from '../../../../devservice/tunnelConfigs';
 import { InstallationIdentity } from '../../../services/InstallationIdentity';
 import { AmneziaWgProtocolAdapter, TELEMETRY_INTERVAL_MS } from '../../../vpn/AmneziaWgProtocolAdapter';
-import { FakeService, settle } from '../../../vpn/adapterFixtures';
+import { FakeService, settle } from '../../../vpn/adapterFixtures.testkit';
 import { ProductionVpnEngine, STATS_POLL_INTERVAL_MS } from '../../../vpn/ProductionVpnEngine';
 import { VpnServer, type VpnSnapshot } from '../../../vpn/VpnSnapshot';
 import { XrayAndroid } from '../../../vpn/XrayAndroid';

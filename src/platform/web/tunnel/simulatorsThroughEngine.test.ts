@@ -3,7 +3,7 @@ import { SERVERS } from '../../../../devservice/data';
 import { amneziaWgConfig, vlessCandidate } from '../../../../devservice/tunnelConfigs';
 import { InstallationIdentity } from '../../../services/InstallationIdentity';
 import { AmneziaWgProtocolAdapter } from '../../../vpn/AmneziaWgProtocolAdapter';
-import { FakeService, settle } from '../../../vpn/adapterFixtures';
+import { FakeService, settle } from '../../../vpn/adapterFixtures.testkit';
 import { ProductionVpnEngine } from '../../../vpn/ProductionVpnEngine';
 import { VpnServer, type VpnSnapshot } from '../../../vpn/VpnSnapshot';
 import { XrayAndroid } from '../../../vpn/XrayAndroid';

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
-import { PALETTE } from '../ui/palette';
+import { PALETTE } from '../palette';
 import type { Notice } from './AppNavigator';
 import type { DialogAction, DialogSpec } from './Navigator';
 

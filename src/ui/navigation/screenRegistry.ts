@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Loadable } from '../ui/Loadable';
+import { Loadable } from '../Loadable';
 import type { ScreenName, ScreenProps, ScreenResult } from './Navigator';
 
 /**

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Platform } from '../platform/Platform';
-import type { Navigator } from './Navigator';
+import type { Navigator } from './navigation/Navigator';
 
 export interface AppServices {
   readonly platform: Platform;

@@ -1,6 +1,6 @@
 import { enUS } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
-import { PALETTE, withAlpha } from '../ui/palette';
+import { PALETTE, withAlpha } from './palette';
 
 const ON_SURFACE = '#F5F5F5';
 const BOTTOM_BAR = '#0C0E0F';

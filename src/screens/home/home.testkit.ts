@@ -1,11 +1,18 @@
 // Test helpers of the home family: a scripted navigator, a scripted protocol adapter under the real engine,
 // and a ready holder over the fake platform and a real Api on the fake HTTP client.
-import type { DialogSpec, Navigator, ScreenName, ScreenProps, ScreenResult } from '../../app/Navigator';
+
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/HttpClient';
 import { HttpFailure } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import type {
+  DialogSpec,
+  Navigator,
+  ScreenName,
+  ScreenProps,
+  ScreenResult,
+} from '../../ui/navigation/Navigator';
 import { ProductionVpnEngine, type VpnProtocolAdapter } from '../../vpn/ProductionVpnEngine';
 import { type VpnServer, type VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { _VpnHomeState } from './VpnHomeState';

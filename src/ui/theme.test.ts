@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTE } from '../ui/palette';
+import { PALETTE } from './palette';
 import { THEME_COLOURS, theme } from './theme';
 
 type Styles = Record<string, unknown>;

@@ -1,7 +1,6 @@
 // Test helpers of the renewal family: a holder over the fake platform, a real Api on the fake HTTP
 // client and the real navigator, with answers that can be held back to order them by hand.
 import { vi } from 'vitest';
-import { AppNavigator } from '../../app/AppNavigator';
 import {
   createFakePlatform,
   type FakePlatform,
@@ -11,6 +10,7 @@ import {
 import type { HttpRequest, HttpResponse } from '../../platform/HttpClient';
 import type { UrlScheme } from '../../platform/urlPolicy';
 import { Api } from '../../services/Api';
+import { AppNavigator } from '../../ui/navigation/AppNavigator';
 import type { OfferSheetLink } from './OfferSheetLink';
 import { _RenewalPageState } from './RenewalPageState';
 

@@ -1,9 +1,16 @@
 // Test helpers of the referral family: a navigator that also answers modal dialogs, the three load
 // answers as one fixture, and answers the test releases by hand.
-import type { DialogSpec, Navigator, ScreenName, ScreenProps, ScreenResult } from '../../app/Navigator';
+
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
+import type {
+  DialogSpec,
+  Navigator,
+  ScreenName,
+  ScreenProps,
+  ScreenResult,
+} from '../../ui/navigation/Navigator';
 
 /** Records pushes, modal dialogs and notices; answers from queues (undefined = back or cancelled). */
 export class ReferralNavigator implements Navigator {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Loadable } from '../ui/Loadable';
+import { Loadable } from '../Loadable';
 import { AppNavigator } from './AppNavigator';
 import { bindBrowserHistory } from './browserBack';
 import type { DialogSpec } from './Navigator';

@@ -3,11 +3,11 @@
  * "pushed RenewalPage" without rendering. Screens are named; each screen family declares its
  * names, props and result by augmenting `Screens`:
  *
- *   declare module '../../app/Navigator' {
+ *   declare module '../../ui/navigation/Navigator' {
  *     interface Screens { ServerSelectionPage: { props: {...}; result: ServerEntry } }
  *   }
  *
- * and registers its component in the screen registry (app/screenRegistry.ts).
+ * and registers its component in the screen registry (ui/navigation/screenRegistry.ts).
  */
 // biome-ignore lint/suspicious/noEmptyInterface: filled by module augmentation
 export interface Screens {}

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Loadable } from '../ui/Loadable';
-import { PALETTE } from '../ui/palette';
-import { useLoaded } from '../ui/useLoaded';
+import { Loadable } from '../Loadable';
+import { PALETTE } from '../palette';
+import { useLoaded } from '../useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import { loadScreen, screenComponent } from './screenRegistry';
 
@@ -14,8 +14,11 @@ const SCREEN_LOAD_FAILED_MS = 4_000;
 export const NAVIGATOR_OVERLAYS = { code: new Loadable(() => import('./NavigatorOverlays')) };
 type Overlays = typeof import('./NavigatorOverlays');
 
-/** After this the overlays' code is fetched anyway, so that the first dialog or notice opens at once. */
-export const OVERLAYS_PREFETCH_MS = 2_000;
+/**
+ * After this the overlays' code is fetched anyway, so that the first dialog or notice opens at once;
+ * not sooner, so the start's own code and requests have the network and the main thread to themselves.
+ */
+export const OVERLAYS_PREFETCH_MS = 4_000;
 
 /** The overlays' code, loaded at the first need (`need` names what waits for it) or after a pause. */
 function useOverlays(need: string): Overlays | undefined {
