@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, expectSignIn, gate, openApp, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
+import { isApiRequest } from './support/clock';
 import { devService, serviceUrl } from './support/devservice';
 import { SHOTS } from './support/screens';
 
@@ -16,6 +17,7 @@ async function followLink(page: Page, url: string): Promise<void> {
 test.beforeEach(async ({ context }) => {
   await devService.reset();
   await context.clearCookies();
+  await context.clock.install();
 });
 
 test('the sign-in link page signs a signed-out user in, and a reload does not use the code again', async ({
@@ -31,9 +33,17 @@ test('the sign-in link page signs a signed-out user in, and a reload does not us
   await expectNoAxeViolations(page);
   await page.screenshot({ path: 'test-results/screens/app-link-home.png' });
 
+  const sent: Request[] = [];
+  page.on('request', (request) => sent.push(request));
+  const homeLoaded = page.waitForEvent('requestfinished', (request) =>
+    isApiRequest(request, '/subscription'),
+  );
   await page.reload();
   await expectHome(page);
-  await page.waitForTimeout(1000);
+  // The run reads its start link as the splash goes, before home asks for the subscription.
+  await homeLoaded;
+  await page.clock.runFor(1_000);
+  expect(sent.filter((request) => isApiRequest(request, '/app-link/exchange'))).toEqual([]);
   expect(await exchanges()).toBe(1);
 });
 
@@ -65,10 +75,9 @@ test('a link that arrives while signed in asks first, and switches to the linkâ€
   expect(before).toBeGreaterThan(0);
   // The home screen stays; its next refresh (every 20 s) goes with the new session.
   const token = activations[0]!.headers.authorization;
+  await page.clock.fastForward(20_000);
   await expect
-    .poll(async () => (await devService.requests('/subscription')).at(-1)?.headers.authorization, {
-      timeout: 25_000,
-    })
+    .poll(async () => (await devService.requests('/subscription')).at(-1)?.headers.authorization)
     .toBe(token);
 });
 

@@ -91,8 +91,10 @@ async function settle(page: Page): Promise<void> {
   await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
 }
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ context }) => {
   await devService.reset();
+  // The page clock flows as real time does until a journey jumps it past a wait of the app's own.
+  await context.clock.install();
 });
 
 test('connects on the native route: timer and counters run, then it disconnects', async ({ context }) => {
@@ -170,7 +172,7 @@ test('the profile tab replaces the VPN tab while the connection runs on undernea
   await expect(page.getByTestId('power-area')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
   await expect(nav).toBeVisible();
-  await page.waitForTimeout(2_500);
+  await page.clock.fastForward(2_500);
 
   await nav.getByRole('button', { name: 'VPN' }).click();
   await expectConnected(page);
@@ -186,11 +188,10 @@ test('a device switched off while connected: the tunnel goes down, the notice sh
   await expectConnected(page);
 
   await devService.disableDevice();
-  // Coming back to the foreground checks the device at once instead of at the next 20 s tick.
+  // Coming back to the foreground checks the device at once instead of at the next 20 s tick (which
+  // the clock never reaches here).
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect(page.getByText('Это устройство отключено в личном кабинете. Войдите снова.')).toBeVisible({
-    timeout: 25_000,
-  });
+  await expect(page.getByText('Это устройство отключено в личном кабинете. Войдите снова.')).toBeVisible();
   await expectSignIn(page);
 
   // The tunnel is down: after signing in again nothing is restored.
@@ -220,13 +221,14 @@ test('the tunnel drops while connected: the screen follows it down and a tap rec
   await expectConnected(page);
 
   // The peer stops answering: the tunnel reasserts for 2 s, then it is down.
-  await page.waitForTimeout(5_500);
+  await page.clock.fastForward(5_500);
   await comeBack(page);
   await expect(status(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
   await settle(page);
   await page.screenshot({ path: 'test-results/faults/home-tunnel-reasserting.png' });
-  await expect(status(page)).toHaveText('Не подключено', { timeout: 5_000 });
+  await page.clock.fastForward(2_000);
+  await expect(status(page)).toHaveText('Не подключено');
   await expect(powerButton(page)).toBeEnabled();
   await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
 
@@ -247,7 +249,8 @@ test('a disconnect while a slow counter read is open ends disconnected and stays
   // Readings take 900 ms each and start every second, so one is always open now.
   await powerButton(page).click();
   await expect(status(page)).toHaveText('Не подключено', { timeout: 5_000 });
-  await page.waitForTimeout(3_000);
+  // Three more rounds of readings, every timer of them run: none brings the connection back.
+  await page.clock.runFor(3_000);
   await expect(status(page)).toHaveText('Не подключено');
   await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
   await expect(duration(page)).toHaveCount(0);
@@ -259,12 +262,14 @@ test('a handshake that never completes gives up after about 20 s with its messag
   const page = await openHome(context);
   await choose(page, 'Германия');
   await simSwitches(page, 'handshake');
-  const started = Date.now();
   await connect(page);
   await expect(status(page)).toHaveText('Подключение...');
-  await expect(status(page)).toHaveText('Ошибка подключения', { timeout: 30_000 });
-  const seconds = (Date.now() - started) / 1000;
-  expect(seconds).toBeGreaterThan(19);
+  // Every poll of the tunnel run on the clock: still waiting at 19 s, given up soon after 20 s.
+  await page.clock.runFor(19_000);
+  await expect(status(page)).toHaveText('Подключение...');
+  await expect(powerButton(page)).toBeDisabled();
+  await page.clock.runFor(2_000);
+  await expect(status(page)).toHaveText('Ошибка подключения');
   await expect(
     page.getByText(
       /^Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with .+ did not complete: no reply yet$/,
@@ -299,7 +304,8 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await startConnect(page);
   await expect(status(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
-  await page.waitForTimeout(450);
+  // The pulse is driven by animation frames, which the clock runs.
+  await page.clock.runFor(450);
   await page.screenshot({ path: `${SHOTS}/home-connecting.png` });
   await expectNoAxeViolations(page, 'home, connecting');
   // The system prompt comes once the slow answer is in.

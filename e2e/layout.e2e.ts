@@ -3,7 +3,7 @@
 
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn, openApp, signInOnFreshPage, startCall } from './support/app';
-import { devService } from './support/devservice';
+import { apiBaseUrl, devService } from './support/devservice';
 import { findLayoutFaults, settleLayout } from './support/layout';
 import { SHOTS } from './support/screens';
 
@@ -160,11 +160,25 @@ test('home in each state, server choice and profile', async ({ context }) => {
     await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', form);
   });
 
-  // Connecting, held open by a slow connect answer.
-  await devService.fault({ path: '/vpn/connect', kind: 'delay', delayMs: 15_000, times: 1 });
+  // Connecting, held open by a connect request that goes on to the service once the check is done (a
+  // delay of the service's own would have to be waited out in full).
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    `${apiBaseUrl}/vpn/connect`,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await startConnect(page);
   await expect(status(page)).toHaveText('Подключение...');
   await checkAtEverySize(page, 'home-connecting');
+  expect(await devService.requests('/vpn/connect')).toEqual([]);
+  release();
   await settleConnect(page);
   await expect(status(page)).toHaveText('Подключено');
   await checkAtEverySize(page, 'home-connected');

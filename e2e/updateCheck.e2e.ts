@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, gate, signInOnFreshPage, signOut, startCall } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService, serviceUrl } from './support/devservice';
@@ -17,12 +17,48 @@ async function setPreset(name: Preset): Promise<void> {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const manifestRequests = async () => (await devService.requests('/app/version.json')).length;
+const isManifest = (url: string) => new URL(url).pathname === '/app/version.json';
 
-/** Opens the app and returns when the splash has been left (ms since the epoch). */
+declare global {
+  interface Window {
+    /** The page clock's time when the splash gave way to the first screen. */
+    splashLeftAt?: number;
+  }
+}
+
+/** The context's pages run on the page clock, and each notes the clock's time at which its splash went. */
+async function installClock(context: BrowserContext): Promise<void> {
+  await context.clock.install();
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-gate]') === null) return;
+      if (document.querySelector('[data-gate="splash"]') !== null) return;
+      window.splashLeftAt = Date.now();
+      observer.disconnect();
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-gate'],
+    });
+  });
+}
+
+/** Opens the app and returns when the splash has been left (the page clock's time then). */
 async function openAndLeaveSplash(page: Page): Promise<number> {
   await page.goto('/');
   await expect(gate(page, 'splash')).toHaveCount(0, { timeout: 12_000 });
-  return Date.now();
+  const left = await page.evaluate(() => window.splashLeftAt);
+  expect(left).toBeDefined();
+  return left!;
+}
+
+/** Runs the flowing page clock on by `ms` and lets two frames pass, so what its timers set off has rendered. */
+async function runFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** The dialog stays whole on small and large phones, its buttons inside it; the viewport is restored. */
@@ -53,6 +89,7 @@ async function expectFitsPhones(page: Page, name: string): Promise<void> {
 test.beforeEach(async ({ context }) => {
   await devService.reset();
   await context.clearCookies();
+  await installClock(context);
 });
 
 test('a newer build is offered about 3 s after start, once per run', async ({ context }) => {
@@ -63,12 +100,19 @@ test('a newer build is offered about 3 s after start, once per run', async ({ co
   await devService.clearRequests();
   const left = await openAndLeaveSplash(page);
   await expectHome(page);
-  await page.waitForTimeout(Math.max(0, left + 2000 - Date.now()));
+  // The clock stands half a second short of the offer: nothing asked, nothing shown.
+  await page.clock.pauseAt(left + 2_500);
   await expect(dialog(page)).toHaveCount(0);
-  await expect(dialog(page)).toBeVisible({ timeout: 4000 });
-  const shownAfterMs = Date.now() - left;
-  expect(shownAfterMs).toBeGreaterThanOrEqual(2900);
-  expect(shownAfterMs).toBeLessThan(6000);
+  expect(await manifestRequests()).toBe(0);
+  const asked = page.waitForRequest((request) => isManifest(request.url()));
+  await page.clock.runFor(1_000);
+  // The manifest's "?t=" is the clock's time of the check; the timer was set as home replaced the splash.
+  const askedAfterMs = Number(new URL((await asked).url()).search.slice('?t='.length)) - left;
+  expect(askedAfterMs).toBeGreaterThan(2_500);
+  expect(askedAfterMs).toBeLessThanOrEqual(3_000);
+  // The answer needs no more time to show: the clock still stands.
+  await expect(dialog(page)).toBeVisible();
+  await page.clock.resume();
 
   await expect(page.getByRole('heading', { name: 'Доступно обновление 1.0.6' })).toBeVisible();
   await expect(
@@ -94,7 +138,7 @@ test('a newer build is offered about 3 s after start, once per run', async ({ co
   await signOut(page);
   await startCall(page, DEMO_PHONES.active);
   await expectHome(page);
-  await page.waitForTimeout(4500);
+  await runFor(page, 10_000);
   await expect(dialog(page)).toHaveCount(0);
   expect(await manifestRequests()).toBe(1);
 });
@@ -104,7 +148,8 @@ test('a mandatory update has only "Обновить" and stays through taps outs
 }) => {
   await setPreset('mandatory');
   await openAndLeaveSplash(page);
-  await expect(dialog(page)).toBeVisible({ timeout: 6000 });
+  await page.clock.fastForward(3_000);
+  await expect(dialog(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Доступно обновление 1.1.0' })).toBeVisible();
   await expect(dialog(page).getByRole('button')).toHaveText(['Обновить']);
   await expectNoAxeViolations(page);
@@ -113,7 +158,8 @@ test('a mandatory update has only "Обновить" and stays through taps outs
   await page.mouse.click(8, 8);
   await page.keyboard.press('Escape');
   await page.goBack();
-  await page.waitForTimeout(300);
+  // Past any closing transition of the dialog.
+  await runFor(page, 1_000);
   await expect(dialog(page)).toBeVisible();
   await expect(gate(page, 'signin')).toHaveCount(1);
 
@@ -123,15 +169,28 @@ test('a mandatory update has only "Обновить" and stays through taps outs
 test('nothing is offered for the current build or for a manifest slower than 10 s', async ({ page }) => {
   await setPreset('current');
   await openAndLeaveSplash(page);
-  await page.waitForTimeout(4500);
+  const answered = page.waitForEvent('requestfinished', (request) => isManifest(request.url()));
+  await page.clock.fastForward(3_000);
+  await answered;
+  await runFor(page, 5_000);
   await expect(dialog(page)).toHaveCount(0);
   expect(await manifestRequests()).toBe(1);
 
   await setPreset('slow');
   await devService.clearRequests();
   await openAndLeaveSplash(page);
-  // The manifest would answer after 12 s; the app gave up at 10 s.
-  await page.waitForTimeout(3000 + 12_000 + 1500);
+  const asked = page.waitForRequest((request) => isManifest(request.url()));
+  await page.clock.fastForward(3_000);
+  const held = await asked;
+  // The manifest would answer after 12 s; the app gives up at 10 s.
+  const failed = page.waitForEvent('requestfailed', (request) => request === held);
+  await page.clock.fastForward(9_900);
+  await runFor(page, 0);
+  expect(held.failure()).toBeNull();
+  await page.clock.fastForward(100);
+  await failed;
+  expect(held.failure()?.errorText).toBe('net::ERR_ABORTED');
+  await runFor(page, 5_000);
   await expect(dialog(page)).toHaveCount(0);
   expect(await manifestRequests()).toBe(1);
 });
@@ -144,7 +203,8 @@ test('a mandatory update whose link points to the store is shown', async ({ page
     mandatory: true,
   });
   await openAndLeaveSplash(page);
-  await expect(dialog(page)).toBeVisible({ timeout: 6000 });
+  await page.clock.fastForward(3_000);
+  await expect(dialog(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Доступно обновление 2.0.0' })).toBeVisible();
   await expect(dialog(page).getByRole('button')).toHaveText(['Обновить']);
 });

@@ -20,8 +20,10 @@ async function connectTo(page: Page, label: RegExp): Promise<void> {
 const downloadedBytes = (page: Page) =>
   page.evaluate(() => window.vpnHarness.snapshots.at(-1)?.downloaded ?? 0);
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
   await devService.reset();
+  // The simulators' handshakes, polls and counters run on the page clock, which the journeys jump.
+  await page.clock.install();
 });
 
 test('native tunnel: permission once, counters, reload, disconnect', async ({ page }) => {
@@ -33,10 +35,12 @@ test('native tunnel: permission once, counters, reload, disconnect', async ({ pa
   await prompt(page).getByRole('button', { name: 'OK' }).click();
   await expect(prompt(page)).toHaveCount(0);
   await expect(page.locator('#state')).toHaveText('connecting');
+  // The handshake (at most 2.5 s) runs in real time here: a jump would land the engine's own stamp of the
+  // start a whole poll after the adapter's, where real time keeps the two a moment apart.
   await expect(page.locator('#state')).toHaveText('connected', { timeout: 6_000 });
 
   const first = await downloadedBytes(page);
-  await page.waitForTimeout(2_500);
+  await page.clock.runFor(2_500);
   const later = await downloadedBytes(page);
   expect(later).toBeGreaterThan(first);
   await expect(page.locator('#downloaded')).toHaveText(/^\d+(\.\d+)? (KB|MB)$/);
@@ -71,8 +75,9 @@ test('Xray core: VLESS link from the service, reload, disconnect', async ({ page
   await openHarness(page);
   await connectTo(page, /Латвия/);
   await expect(prompt(page)).toHaveCount(0);
-  await expect(page.locator('#state')).toHaveText('connected', { timeout: 6_000 });
-  await page.waitForTimeout(2_000);
+  await page.clock.runFor(2_500);
+  await expect(page.locator('#state')).toHaveText('connected');
+  await page.clock.runFor(2_000);
   expect(await downloadedBytes(page)).toBeGreaterThan(0);
   await page.reload();
   await expect(page.locator('#status')).toHaveText('ready');
@@ -100,7 +105,12 @@ test('failures: refused permission, refused configuration, unreachable tunnel', 
 
   await page.evaluate(() => localStorage.setItem('zorvane.sim.fail', 'tunnel'));
   await connectTo(page, /Нидерланды/);
-  await expect(page.locator('#state')).toHaveText('error', { timeout: 12_000 });
+  await expect(page.locator('#state')).toHaveText('connecting');
+  // The handshake gives up at 5 s, and the adapter's next poll of the tunnel sees it down.
+  await page.clock.runFor(4_500);
+  await expect(page.locator('#state')).toHaveText('connecting');
+  await page.clock.runFor(1_500);
+  await expect(page.locator('#state')).toHaveText('error');
   await expect(page.locator('#message')).toHaveText(
     'Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with nl1.zorvanevpn.com:51820 did not complete after 5 seconds',
   );

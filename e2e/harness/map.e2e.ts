@@ -80,16 +80,17 @@ test('the map tiles are sized in device pixels and show the glow mark only when 
 });
 
 test('the ring turns while connecting and stands still once connected', async ({ page }) => {
+  await page.clock.install();
   await openComponents(page, 'connecting');
   await expect(page.getByTestId('power-ring')).toHaveAttribute('data-ring', 'sweep');
   const first = await ringTurn(page);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   expect(await ringTurn(page)).not.toBe(first);
 
   await openComponents(page, 'connected');
   await expect(page.getByTestId('power-ring')).toHaveAttribute('data-ring', 'connected');
   const still = await ringTurn(page);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   expect(await ringTurn(page)).toBe(still);
   await expect(page.getByTestId('power-ring')).toHaveCSS('border-top-color', 'rgb(85, 217, 139)');
 });
@@ -114,8 +115,12 @@ test('a press dragged off the button does not run it; a tap does', async ({ page
   expect(await taps()).toBe(2);
 });
 
-/** Counts the page's frame callbacks and the distinct frames they ran in. */
+/**
+ * Counts the page's frame callbacks and the distinct frames they ran in. The page clock, installed first,
+ * runs the frames: each frame's callbacks get that frame's time, so two in one frame still show.
+ */
 async function countFrameCallbacks(page: Page) {
+  await page.clock.install();
   await page.addInitScript(() => {
     const w = window as unknown as { __frames: { callbacks: number; stamps: Set<number> } };
     w.__frames = { callbacks: 0, stamps: new Set() };
@@ -140,16 +145,17 @@ test('one frame callback per frame while connecting; none at all when connected 
 }) => {
   await countFrameCallbacks(page);
   await openComponents(page, 'connecting');
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   const busy = await frames(page);
-  expect(busy.frames).toBeGreaterThan(10);
+  // About 60 frames in the second the clock ran.
+  expect(busy.frames).toBeGreaterThan(50);
   expect(busy.callbacks).toBe(busy.frames);
 
   for (const idle of ['connected', 'disconnected']) {
     await openComponents(page, idle);
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     const before = await frames(page);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await frames(page), idle).toEqual(before);
   }
 });
@@ -189,7 +195,7 @@ test('still tiles get their bitmap once per size; a connecting frame sends only 
       };
     });
   await openComponents(page, 'connecting');
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   const busy = await uploads();
   const ran = await frames(page);
   expect(busy.stills.length).toBe(busy.stillCanvases);
@@ -202,7 +208,15 @@ test('still tiles get their bitmap once per size; a connecting frame sends only 
     document.getElementById('area')!.style.width = '360px';
   });
   await expect.poll(async () => (await mapTiles(page)).every((t) => t.x + t.width <= 720)).toBe(true);
-  await page.waitForTimeout(300);
+  // The new size's bitmaps are made off the page clock (createImageBitmap): wait until each still tile
+  // has one, then run the clock on and look again, so that a second one for the same size would show.
+  await expect
+    .poll(async () => {
+      const { stills, stillCanvases } = await uploads();
+      return stills.length === stillCanvases;
+    })
+    .toBe(true);
+  await page.clock.runFor(300);
   const resized = await uploads();
   expect(new Set(resized.stills)).toEqual(new Set([1]));
   expect(resized.stills.length).toBe(resized.stillCanvases);
