@@ -11,7 +11,7 @@ import { COMPACT_POWER_HEIGHT } from './VpnTab';
 
 // Before React loads.
 const rendered = await vi.hoisted(async () =>
-  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+  (await import('../../ui/renderCount.testkit')).installRenderCounter(),
 );
 
 // The profile tab's code is here, as it is a moment after home shows.

@@ -14,7 +14,7 @@ import './registerScreens';
 
 // Before React loads.
 const rendered = await vi.hoisted(async () =>
-  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+  (await import('../../ui/renderCount.testkit')).installRenderCounter(),
 );
 
 // Dialogs and sheets: their code is here, as it is a moment after start.

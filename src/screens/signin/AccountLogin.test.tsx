@@ -9,7 +9,7 @@ import { AccountLogin } from './AccountLogin';
 
 // Before React loads.
 const rendered = await vi.hoisted(async () =>
-  (await import('../../ui/renderCount.testing')).installRenderCounter(),
+  (await import('../../ui/renderCount.testkit')).installRenderCounter(),
 );
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
  * Counts the components React renders, from its commits through the developer-tools hook: a component
  * fiber that is new or did work; a subtree whose parent kept its old children was not rendered.
  * Install it before React loads, from a test's `vi.hoisted`:
- * `const rendered = await vi.hoisted(async () => (await import('…/renderCount.testing')).installRenderCounter())`.
+ * `const rendered = await vi.hoisted(async () => (await import('…/renderCount.testkit')).installRenderCounter())`.
  */
 export function installRenderCounter(): { components: number } {
   const counter = { components: 0 };
