@@ -171,6 +171,11 @@ export default defineConfig(({ command, mode }) => {
       target: ['es2022', `chrome${MIN_WEBVIEW_VERSION}`],
       rolldownOptions: {
         ...(mode === 'test' ? { input: testInputs() } : {}),
+        // MUI marks its modules "use client", which means nothing in a bundle that only runs in a client.
+        onLog(level, log, handler) {
+          if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          handler(level, log);
+        },
         output: {
           codeSplitting: { experimentalInlineCommonChunks: { maxSize: INLINED_COMMON_CHUNK_MAX_BYTES } },
         },

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import type { ScreenComponentProps } from '../../ui/navigation/screenRegistry';
 import { PALETTE } from '../../ui/palette';
 import { useOwnedHolder, useSelect } from '../../ui/useHolder';
@@ -42,6 +43,13 @@ function CodeField({ state }: { state: _PromoCodeDialogState }) {
   // The caret goes where the controller asks, so a new caret with the same text re-renders too.
   const { text } = useSelect(state, (s) => ({ text: s.codeController.text, caret: s.codeController.caret }));
   const caretRef = useCaret(state.codeController);
+  const error = useSelect(state, (s) => s.error);
+  useEffect(() => {
+    // The save button, disabled while it saved, dropped the focus to the page, where Escape and typing
+    // reach nothing: the field takes it back, so the code can be corrected or the dialog closed.
+    const active = document.activeElement;
+    if (error !== null && (active === null || active === document.body)) caretRef.current?.focus();
+  }, [error, caretRef]);
   return (
     <TextField
       autoFocus
