@@ -4,6 +4,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
+import { expectTouchTarget } from './support/hitArea';
 import { SHOTS } from './support/screens';
 
 const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
@@ -198,20 +199,13 @@ test('landscape: the column keeps the compact scale and scrolls to its last card
   }
 });
 
-test('touch targets: the badge and the back arrow take a tap 24 px from their centre', async ({
+test('touch targets: the badge takes a tap anywhere in 48 px around its centre, the back arrow is 48 px square', async ({
   context,
 }) => {
   const page = await openHome(context);
-  const hitsAt = async (target: Locator, dy: number) => {
-    const box = (await target.boundingBox())!;
-    return target.evaluate(
-      (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy },
-    );
-  };
   const badge = page.getByRole('button', { name: 'PREMIUM' });
   expect((await badge.boundingBox())!.height).toBeLessThan(40);
-  expect([await hitsAt(badge, -23), await hitsAt(badge, 23)]).toEqual([true, true]);
+  await expectTouchTarget(badge, 'the badge');
   await badge.focus();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Shift+Tab');
