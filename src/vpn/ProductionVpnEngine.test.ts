@@ -541,7 +541,6 @@ describe('reconnect to another server', () => {
       'connecting jp',
       'connected jp',
       'disconnecting jp',
-      'disconnected',
       'preparing de',
       'connecting de',
       'connected de',
@@ -580,6 +579,20 @@ describe('reconnect to another server', () => {
       expect(adapter.disconnect).toHaveBeenCalledTimes(takeDowns);
     },
   );
+
+  it('while connected: a failed take-down ends disconnected and is passed on, nothing else is made', async () => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(japan);
+    const failure = new PlatformCallFailure('DOWN_FAILED', 'busy');
+    adapter.disconnectResult = async () => {
+      throw failure;
+    };
+    await expect(engine.reconnect(germany)).rejects.toBe(failure);
+    expect(seen.slice(3).map(view)).toEqual(['disconnecting jp', 'disconnected']);
+    expect(adapter.connect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
 
   it('while connecting: a failed take-down of the first tunnel ends in an error', async () => {
     const { adapter, engine, seen } = setup();

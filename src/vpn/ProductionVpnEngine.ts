@@ -79,8 +79,9 @@ export class ProductionVpnEngine {
   }
 
   /**
-   * Moves the connection to another server. A running tunnel is taken down and the new one made; a
-   * connect under way goes on to the new server instead of ending on the old one. Nothing happens
+   * Moves the connection to another server. A running tunnel is taken down and the new one made,
+   * without a disconnected snapshot between them; a connect under way goes on to the new server instead
+   * of ending on the old one. Nothing happens
    * when no tunnel runs or is being made, or when the server takes no connections. A failed take-down
    * of a running tunnel ends disconnected and is passed on, as `disconnect` does.
    */
@@ -94,7 +95,24 @@ export class ProductionVpnEngine {
       return;
     }
     if (this.currentSnapshot.state !== VpnConnectionState.connected) return;
-    await this.disconnect();
+    this.stopStatsPolling();
+    this.stopSettleCheck();
+    this.operationsRunning++;
+    this.operationsStarted++;
+    try {
+      // Straight on to the new server: no disconnected moment in between.
+      this._emit(
+        new VpnSnapshot({ state: VpnConnectionState.disconnecting, server: this.currentSnapshot.server }),
+      );
+      try {
+        await this.adapter.disconnect();
+      } catch (failure) {
+        this._emit(DISCONNECTED_SNAPSHOT);
+        throw failure;
+      }
+    } finally {
+      this.operationsRunning--;
+    }
     await this.connect(server);
   }
 

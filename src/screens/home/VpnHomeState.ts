@@ -1,7 +1,6 @@
 import type { Platform, Unsubscribe } from '../../platform/Platform';
 import type { Api } from '../../services/Api';
 import { checkDevice } from '../../services/authEndpoints';
-import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
@@ -10,21 +9,29 @@ import { TunnelChannel } from '../../vpn/TunnelChannel';
 import {
   DISCONNECTED_SNAPSHOT,
   VpnConnectionState,
-  VpnServer,
-  VpnServerStatus,
+  type VpnServer,
   type VpnSnapshot,
 } from '../../vpn/VpnSnapshot';
 import './homeScreens';
 import '../referral/referralScreens';
 import '../renewal/renewalScreens';
+import {
+  BUSY_STATES,
+  connectableServerOf,
+  entryInUse,
+  IN_USE_STATES,
+  MOVABLE_STATES,
+  type ResolvedAuto,
+} from './connectionTarget';
 import { _HomeSubscriptionHolder } from './HomeSubscriptionHolder';
 import { createProductionEngine, type HomeEngine, type HomeEngineFactory } from './homeEngine';
 import {
   _formatDuration,
   actionTitleOf,
   HOME_TEXTS,
+  powerButtonLabelOf,
+  type SubscriptionStanding,
   statusTitleOf,
-  unavailableServerText,
 } from './homeTexts';
 import { AUTO_ENTRY, AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
@@ -42,20 +49,6 @@ export interface VpnHomeDeps {
 
 export const REFRESH_INTERVAL_MS = 20_000;
 export const DEVICE_DISABLED_NOTICE_MS = 6_000;
-
-/** The states in which a tunnel is being made or runs: the server card names the server it uses. */
-const IN_USE_STATES: ReadonlySet<VpnConnectionState> = new Set([
-  VpnConnectionState.preparing,
-  VpnConnectionState.connecting,
-  VpnConnectionState.connected,
-  VpnConnectionState.disconnecting,
-]);
-
-const BUSY_STATES: ReadonlySet<VpnConnectionState> = new Set([
-  VpnConnectionState.preparing,
-  VpnConnectionState.connecting,
-  VpnConnectionState.disconnecting,
-]);
 
 /** The controller of the home screen: engine, servers, device check and the power button. */
 export class _VpnHomeState extends _HomeSubscriptionHolder {
@@ -80,7 +73,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
-  private autoInUse: ServerEntry | null = null;
+  private autoInUse: ResolvedAuto | null = null;
   connected = false;
   busy = false;
   tab = 0;
@@ -153,7 +146,9 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   /** The selection to show for an entry: the automatic one names the server its tunnel uses. */
   private shown(entry: ServerEntry): ServerEntry {
-    return entry.id === AUTO_SERVER_ID && this.autoInUse !== null ? { ...this.autoInUse } : { ...entry };
+    return entry.id === AUTO_SERVER_ID && this.autoInUse !== null
+      ? { ...this.autoInUse.entry }
+      : { ...entry };
   }
 
   private readonly onTick = (): void => {
@@ -267,32 +262,14 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       return;
     }
 
-    const choice = connectTargetOf(selected, this.servers);
-    if (choice === null) {
-      this.setState(() => (this.message = HOME_TEXTS.noServers));
-      return;
-    }
-    const { target, resolvedAuto } = choice;
+    const target = this.targetOf(selected);
+    if (target === null) return;
+    const { server, resolvedAuto } = target;
     if (resolvedAuto !== null) {
       this.setState(() => {
         this.selected = { ...resolvedAuto };
         this.message = null;
       });
-    }
-
-    let server: VpnServer;
-    try {
-      server = VpnServer.fromJson(target);
-    } catch (failure) {
-      // A record the connection model refuses cannot be connected to; say why instead of failing silently.
-      this.setState(() => (this.message = messageOf(failure)));
-      return;
-    }
-    // The engine connects to nothing that is offline or in maintenance: say so rather than do nothing.
-    if (server.status === VpnServerStatus.offline || server.status === VpnServerStatus.maintenance) {
-      const text = unavailableServerText(target, server.status);
-      this.setState(() => (this.message = text));
-      return;
     }
 
     const consented = await this._showAndroidVpnDisclosure();
@@ -302,8 +279,36 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       return;
     }
     // Until the tunnel is down again, list refreshes keep naming the server the automatic entry chose.
-    this.autoInUse = resolvedAuto;
+    this.autoInUse = resolvedAuto === null ? null : { entry: resolvedAuto, serverId: server.id };
     await this.engine?.connect(server);
+  }
+
+  /** The server an entry connects to (the automatic one resolved); null, with the reason shown, for none. */
+  private targetOf(entry: ServerEntry): { server: VpnServer; resolvedAuto: ServerEntry | null } | null {
+    const choice = connectTargetOf(entry, this.servers);
+    const server = choice === null ? HOME_TEXTS.noServers : connectableServerOf(choice.target);
+    if (typeof server !== 'string') return { server, resolvedAuto: choice?.resolvedAuto ?? null };
+    this.setState(() => (this.message = server));
+    return null;
+  }
+
+  /**
+   * A new choice while a tunnel runs or is being made: the connection moves to the chosen server. The
+   * server already in use changes nothing; an unavailable one says why and leaves the tunnel as it is.
+   */
+  private async moveConnectionTo(entry: ServerEntry): Promise<void> {
+    const target = this.targetOf(entry);
+    if (target === null) return;
+    const { server, resolvedAuto } = target;
+    const sameServer = server.id === this.snapshot.server?.id;
+    this.setState(() => {
+      this.autoInUse = resolvedAuto === null ? null : { entry: resolvedAuto, serverId: server.id };
+      if (resolvedAuto !== null) this.selected = { ...resolvedAuto };
+    });
+    if (sameServer) return;
+    await this.engine?.reconnect(server).catch(() => {
+      // The engine shows the tunnel disconnected; a tap connects again.
+    });
   }
 
   /** True when the disconnect went through; a failure ends the tap (the engine shows disconnected). */
@@ -321,7 +326,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     return askVpnDisclosure(this.platform, this.navigator, () => this.mounted);
   }
 
-  /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */
+  /** Opens the server choice and applies the tapped entry; a running tunnel moves to it. */
   async choose(): Promise<void> {
     const selectedId = this.selected === null ? null : idText(this.selected);
     const result = await this.navigator.push('ServerSelectionPage', { servers: this.servers, selectedId });
@@ -338,6 +343,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       // An earlier message spoke of the previous choice.
       this.message = null;
     });
+    if (MOVABLE_STATES.has(this.snapshot.state)) await this.moveConnectionTo(result);
   }
 
   readonly openRenewal = (): Promise<void> => this.openApplePurchase();
@@ -361,12 +367,23 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     return statusTitleOf(this.snapshot.state);
   }
 
+  private get standing(): SubscriptionStanding {
+    const { subscriptionPending: pending, subscriptionCheckFailed: checkFailed } = this;
+    return { pending, checkFailed, active: this.subscriptionActive };
+  }
+
   get actionTitle(): string {
-    return actionTitleOf(this.snapshot.state, {
-      pending: this.subscriptionPending,
-      checkFailed: this.subscriptionCheckFailed,
-      active: this.subscriptionActive,
-    });
+    return actionTitleOf(this.snapshot.state, this.standing);
+  }
+
+  get powerButtonLabel(): string {
+    return powerButtonLabelOf(this.snapshot.state, this.standing);
+  }
+
+  /** The running tunnel goes through the selected entry's server. */
+  get selectedInUse(): boolean {
+    if (this.snapshot.state !== VpnConnectionState.connected) return false;
+    return entryInUse(this.selected, this.autoInUse, this.snapshot.server);
   }
 
   get connectedDuration(): string {
