@@ -36,6 +36,11 @@ export class FakeNativeSecureStorage implements NativeSecureStorage {
   readonly values = new Map<string, { value: string; state: StoredValueState }>();
   /** The Android Keystore cannot be opened: every call rejects with an OS error. */
   keystoreDown = false;
+  /**
+   * A brief failure of the Keystore or of the preferences while a value is read: reads reject with this
+   * rejection of the plugin while the rest of the store (writes, removals, clear) keeps working.
+   */
+  readFailure: StorageError | null = null;
   clears = 0;
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
@@ -49,6 +54,7 @@ export class FakeNativeSecureStorage implements NativeSecureStorage {
 
   async getItem(key: string): Promise<string | null> {
     this.checkKeystore();
+    if (this.readFailure !== null) throw this.readFailure;
     const entry = this.values.get(key);
     if (!entry || entry.state === 'keyLost') return null;
     if (entry.state !== 'ok') throw REJECTIONS[entry.state];

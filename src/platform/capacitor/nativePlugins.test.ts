@@ -1,3 +1,4 @@
+import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../services/Api';
 import { FormatFailure, ServiceError } from '../../services/failures';
@@ -192,6 +193,71 @@ describe('CapacitorSecureStore over the Android plugin', () => {
     );
     expect(native.clears).toBe(0);
     expect(native.values.get('zorvane_key')?.value).toBe('k1');
+  });
+
+  // What the Java side makes of exceptions while it reads: a GeneralSecurityException or an IOException
+  // gives osError with the class name, any other exception unknownError with it.
+  it.each<[string, StorageErrorType, string]>([
+    ['a busy Keystore', StorageErrorType.osError, 'An OS error occurred (KeyStoreException)'],
+    [
+      'a Keystore operation that failed',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: ProviderException',
+    ],
+    [
+      'the Keystore daemon restarting',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: KeyStoreException',
+    ],
+    [
+      'a key that needs the screen unlocked',
+      StorageErrorType.osError,
+      'An OS error occurred (UserNotAuthenticatedException)',
+    ],
+    ['a failed read of the preferences', StorageErrorType.osError, 'An OS error occurred (IOException)'],
+    [
+      'a failure the plugin did not foresee',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: NullPointerException',
+    ],
+    ['a key name the plugin refuses', StorageErrorType.missingKey, 'Missing or empty key param'],
+  ])('%s fails the read with the typed failure and wipes nothing', async (_name, code, message) => {
+    const native = new FakeNativeSecureStorage({
+      zorvane_key: 'k1',
+      zorvane_session: 's1',
+      vpn_disclosure_ok: '1',
+    });
+    native.readFailure = new StorageError(message, code);
+    const store = new CapacitorSecureStore(native);
+    const failure = await store.read('zorvane_key').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformCallFailure);
+    expect(failure).toMatchObject({ code, platformMessage: message });
+    expect(native.clears).toBe(0);
+    // Once the Keystore answers again the user is still signed in and the consent is kept.
+    native.readFailure = null;
+    expect([
+      await store.read('zorvane_key'),
+      await store.read('zorvane_session'),
+      await store.read('vpn_disclosure_ok'),
+    ]).toEqual(['k1', 's1', '1']);
+  });
+
+  it.each([
+    'AEADBadTagException',
+    'BadPaddingException',
+    'IllegalBlockSizeException',
+    'InvalidKeyException',
+    'KeyPermanentlyInvalidatedException',
+    'UnrecoverableKeyException',
+    'InvalidAlgorithmParameterException',
+  ])('a value that fails to decrypt with %s resets the store', async (exception) => {
+    const native = new FakeNativeSecureStorage({ zorvane_key: 'k1', zorvane_session: 's1' });
+    native.readFailure = new StorageError(`An OS error occurred (${exception})`, StorageErrorType.osError);
+    const store = new CapacitorSecureStore(native);
+    expect(await store.read('zorvane_key')).toBeNull();
+    expect(native.clears).toBe(1);
+    native.readFailure = null;
+    expect(await store.read('zorvane_session')).toBeNull();
   });
 
   it('a reset that fails reaches the caller as the typed failure', async () => {
