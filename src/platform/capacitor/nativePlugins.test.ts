@@ -1,7 +1,7 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../services/Api';
-import { FormatFailure, ServiceError } from '../../services/failures';
+import { FormatFailure, messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { FakeRandom } from '../fake/FakeDevice';
 import type { HttpClient } from '../HttpClient';
@@ -11,6 +11,7 @@ import { APP_LINKS_CHANNEL, CapacitorMethodChannels } from './CapacitorMethodCha
 import { CapacitorSecureStore } from './CapacitorSecureStore';
 import {
   androidHttp,
+  androidHttpThrowing,
   FakeAppUrls,
   FakeNativeSecureStorage,
   type RawAnswer,
@@ -21,15 +22,12 @@ import type { ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
 const OPTIONS = { connectTimeoutMs: 8000, idleTimeoutMs: 30000 };
 const bytes = (...values: number[]) => new Uint8Array(values);
 
-/** What `Api.call` makes of an answer: the value, or the failure's type and (for service errors) message. */
+/** What `Api.call` makes of an answer: the value, or the failure's type and the text a screen shows. */
 async function outcome(client: HttpClient): Promise<unknown> {
   try {
     return { value: await new Api('https://svc.test/api/v1', client).call('/x') };
   } catch (failure) {
-    return {
-      failure: failure instanceof Error ? failure.name : typeof failure,
-      ...(failure instanceof ServiceError ? { message: failure.message } : {}),
-    };
+    return { failure: failure instanceof Error ? failure.name : typeof failure, shown: messageOf(failure) };
   }
 }
 
@@ -42,6 +40,16 @@ const browser = (answer: RawAnswer): HttpClient => ({
 });
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** This engine's words for a text that does not parse as JSON. */
+function jsonFailureOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${text} parses`);
+}
 
 describe('CapacitorHttpClient over the Android plugin', () => {
   it.each<[string, RawAnswer]>([
@@ -73,6 +81,10 @@ describe('CapacitorHttpClient over the Android plugin', () => {
       { status: 401, contentType: 'text/plain', body: 'Unauthorized' },
     ],
     ['a plain-text error holding JSON', { status: 500, contentType: 'text/plain', body: '{"message":"м"}' }],
+    // Texts that are also base64: read as text only because the status is an error.
+    ['a plain-text error of digits', { status: 500, contentType: 'text/plain', body: '1234' }],
+    ['a plain-text 400 that is a JSON word', { status: 400, contentType: 'text/plain', body: 'null' }],
+    ['a plain-text 599', { status: 599, contentType: 'text/plain', body: 'Gone' }],
     ['malformed UTF-8 in a text error', { status: 500, contentType: 'text/plain', body: bytes(0x7b, 0xff) }],
   ])('%s decodes as in the browser', async (_name, answer) => {
     const android = new CapacitorHttpClient(androidHttp(answer), OPTIONS);
@@ -85,7 +97,7 @@ describe('CapacitorHttpClient over the Android plugin', () => {
     [
       'an empty JSON text reads as an empty body',
       { status: 200, contentType: JSON_TYPE, body: '""' },
-      { failure: 'FormatFailure' },
+      { failure: 'FormatFailure', shown: `Неверный ответ сервера (${jsonFailureOf('')})` },
     ],
     [
       'a bare word declared JSON reads as a JSON text',
@@ -139,6 +151,114 @@ describe('CapacitorHttpClient over the Android plugin', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FormatFailure);
     expect((failure as Error).message).toBe('malformed UTF-8');
+  });
+});
+
+describe('failures of the Android HTTP stack, through Api', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const TIMEOUT = 'Сервер не ответил вовремя';
+  // The Java exceptions HttpURLConnection throws, with the text a screen shows after the last attempt.
+  it.each<[string, string | null, 'timeout' | 'socket' | 'protocol' | 'other', string]>([
+    [
+      'SocketTimeoutException',
+      'failed to connect to svc.test/10.0.0.1 (port 443) after 8000ms',
+      'timeout',
+      TIMEOUT,
+    ],
+    ['SocketTimeoutException', 'Read timed out', 'timeout', TIMEOUT],
+    ['InterruptedIOException', 'timeout', 'timeout', TIMEOUT],
+    [
+      'ConnectException',
+      'Failed to connect to svc.test/10.0.0.1:443',
+      'socket',
+      'Нет соединения с сервером (ConnectException)',
+    ],
+    [
+      'UnknownHostException',
+      'Unable to resolve host "svc.test"',
+      'socket',
+      'Нет соединения с сервером (UnknownHostException)',
+    ],
+    [
+      'NoRouteToHostException',
+      'No route to host',
+      'socket',
+      'Нет соединения с сервером (NoRouteToHostException)',
+    ],
+    [
+      'PortUnreachableException',
+      'ICMP Port Unreachable',
+      'socket',
+      'Нет соединения с сервером (PortUnreachableException)',
+    ],
+    ['BindException', 'bind failed: EADDRNOTAVAIL', 'socket', 'Нет соединения с сервером (BindException)'],
+    ['SocketException', 'Connection reset', 'socket', 'Соединение с сервером прервано (SocketException)'],
+    ['EOFException', null, 'protocol', 'Сервер ответил с нарушением протокола (EOFException)'],
+    [
+      'EOFException',
+      '\n not found: limit=0 content=…',
+      'protocol',
+      'Сервер ответил с нарушением протокола (EOFException)',
+    ],
+    [
+      'ProtocolException',
+      'Expected a hex chunk size but was "zz"',
+      'protocol',
+      'Сервер ответил с нарушением протокола (ProtocolException)',
+    ],
+    [
+      'MalformedChunkCodingException',
+      'Bad chunk header',
+      'protocol',
+      'Сервер ответил с нарушением протокола (MalformedChunkCodingException)',
+    ],
+    // The server closed the connection before the head: OkHttp wraps the EOFException in a bare IOException.
+    [
+      'IOException',
+      'unexpected end of stream on Connection{svc.test:443}',
+      'protocol',
+      'Сервер ответил с нарушением протокола (IOException)',
+    ],
+    [
+      'SSLHandshakeException',
+      'Trust anchor for certification path not found.',
+      'other',
+      'Не удалось выполнить запрос (SSLHandshakeException)',
+    ],
+    [
+      'IOException',
+      'Cleartext HTTP traffic to svc.test not permitted',
+      'other',
+      'Не удалось выполнить запрос (IOException)',
+    ],
+  ])('%s %j is a %s failure', async (javaClass, message, kind, shown) => {
+    vi.useFakeTimers();
+    const native = androidHttpThrowing(javaClass, message);
+    const api = new Api('https://svc.test/api/v1', new CapacitorHttpClient(native, OPTIONS));
+    const started = Date.now();
+    const failure = api.call('/x', { retryTransient: true }).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    expect(await failure).toMatchObject({ name: 'HttpFailure', kind });
+    expect(messageOf(await failure)).toBe(shown);
+    // Transient failures are tried three times, 250 ms and then 500 ms apart; the others once.
+    const waits = kind === 'other' ? [0] : [0, 250, 750];
+    expect(native.attemptsAt.map((at) => at - started)).toEqual(waits);
+  });
+
+  it('a time-out that passes: the third attempt answers', async () => {
+    vi.useFakeTimers();
+    const native = androidHttpThrowing('SocketTimeoutException', 'timeout', 2, {
+      status: 200,
+      contentType: JSON_TYPE,
+      body: '{"ok":true}',
+    });
+    const answer = new Api('https://svc.test/api/v1', new CapacitorHttpClient(native, OPTIONS)).call('/x', {
+      retryTransient: true,
+    });
+    await vi.runAllTimersAsync();
+    expect(await answer).toEqual({ ok: true });
+    expect(native.attemptsAt).toHaveLength(3);
   });
 });
 
