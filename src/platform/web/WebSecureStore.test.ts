@@ -320,7 +320,11 @@ describe('WebSecureStore with a key planted in IndexedDB', () => {
   }
 
   /** What the planter reads of a sealed value with their copy of the key; null when it does not open. */
-  async function openWith(raw: Uint8Array<ArrayBuffer>, name: string, sealed: string): Promise<string | null> {
+  async function openWith(
+    raw: Uint8Array<ArrayBuffer>,
+    name: string,
+    sealed: string,
+  ): Promise<string | null> {
     const key = await subtle.importKey('raw', raw, GCM, false, ['decrypt']);
     const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
     const additionalData = new TextEncoder().encode(name);
