@@ -1,15 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, expectSignIn, openApp, signInByCall, startCall } from './support/app';
 import { devService } from './support/devservice';
-import { SHOTS } from './support/screens';
+import { openHarness, SHOTS } from './support/screens';
 
 const HARNESS = '/e2e/harness/store.html';
 const SECRET = 'session-token-Секрет-7f3a9c';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
 
 /** Everything the page keeps: localStorage entries and every IndexedDB record, described as text. */
 async function pageStorage(page: Page) {
@@ -64,7 +59,7 @@ async function pageStorage(page: Page) {
 
 test.describe('encrypted web store', () => {
   test.beforeEach(async ({ page }) => {
-    await openHarness(page);
+    await openHarness(page, HARNESS);
     await page.evaluate(async () => {
       localStorage.clear();
       for (const info of await indexedDB.databases()) indexedDB.deleteDatabase(info.name!);

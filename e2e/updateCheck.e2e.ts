@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, gate, signInOnFreshPage, signOut, startCall } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService, serviceUrl } from './support/devservice';
-import { SHOTS } from './support/screens';
+import { nextFrames, SHOTS } from './support/screens';
 
 type Preset = 'current' | 'newer' | 'mandatory' | 'slow';
 
@@ -56,9 +56,7 @@ async function openAndLeaveSplash(page: Page): Promise<number> {
 /** Runs the flowing page clock on by `ms` and lets two frames pass, so what its timers set off has rendered. */
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
+  await nextFrames(page);
 }
 
 /** The dialog stays whole on small and large phones, its buttons inside it; the viewport is restored. */
