@@ -154,7 +154,7 @@ test('a key planted in IndexedDB before sign-in is not used: the session is seal
     await devService.reset();
     // A page per case: the call view's tel: link leaves Chromium's protocol prompt over its page.
     const page = await context.newPage();
-    await openHarness(page);
+    await openHarness(page, HARNESS);
     const { prefix, database } = await page.evaluate(() => ({
       prefix: window.storeHarness.prefix,
       database: window.storeHarness.database,
