@@ -243,15 +243,33 @@ describe('initialize and refreshState', () => {
     expect(adapter.readTrafficStats).toHaveBeenCalledTimes(1);
   });
 
-  it('stops the poll when the tunnel was found down', async () => {
-    const { adapter, engine, states } = setup();
+  it('stops the poll when the tunnel was found down, and shows the connection as lost', async () => {
+    const { adapter, engine, states, seen } = setup();
     await engine.connect(server());
     adapter.restoreResult = async () => DISCONNECTED_SNAPSHOT;
     await engine.refreshState();
-    expect(states().at(-1)).toBe(VpnConnectionState.disconnected);
+    expect(states().at(-1)).toBe(VpnConnectionState.error);
+    expect(seen.at(-1)?.message).toBe('Соединение с VPN-сервером потеряно');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+    expect(states()).toHaveLength(4);
   });
+
+  it.each(['connecting', 'disconnecting'] as const)(
+    'a resume that finds a running connection %s leaves it to its own look',
+    async (found) => {
+      const { adapter, engine, states } = setup();
+      await engine.connect(server());
+      adapter.restoreResult = async () => new VpnSnapshot({ state: found });
+      await engine.refreshState();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(states().slice(2)).toEqual(['connected', 'connected', 'connected']);
+      expect(adapter.restore).toHaveBeenCalledTimes(1);
+      adapter.tunnelStateResult = async () => VpnConnectionState.disconnected;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(states().at(-1)).toBe('error');
+    },
+  );
 
   it('passes a restore failure to the caller', async () => {
     const { adapter, engine } = setup();
@@ -378,7 +396,7 @@ describe('restore while a connect or disconnect runs', () => {
     await connect;
     expect(states()).toEqual(['preparing', 'connecting', 'connected']);
     await engine.refreshState();
-    expect(states().at(-1)).toBe('disconnected');
+    expect(states().at(-1)).toBe('error');
   });
 
   it.each([

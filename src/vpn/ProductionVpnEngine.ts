@@ -197,6 +197,11 @@ export class ProductionVpnEngine {
   async refreshState(): Promise<void> {
     const restored = await this.restoreWhileIdle();
     if (restored === null || restored.state === this.currentSnapshot.state) return;
+    if (this.currentSnapshot.state === VpnConnectionState.connected) {
+      // The running connection's own look follows a tunnel on its way back or down; one found down is lost.
+      if (restored.state === VpnConnectionState.disconnected) this.publishLost();
+      return;
+    }
     this.stopStatsPolling();
     this.stopSettleCheck();
     this._emit(restored);
@@ -315,10 +320,22 @@ export class ProductionVpnEngine {
     } catch {
       return true;
     }
-    const current = this.currentSnapshot;
     if (found !== VpnConnectionState.disconnected) return true;
-    if (generation !== this.pollGeneration || current.state !== VpnConnectionState.connected) return false;
+    const idle = this.operationsRunning === 0;
+    if (
+      generation === this.pollGeneration &&
+      idle &&
+      this.currentSnapshot.state === VpnConnectionState.connected
+    )
+      this.publishLost();
+    return false;
+  }
+
+  /** The connection ended without the user: an error that keeps the server and the last counters. */
+  private publishLost(): void {
+    const current = this.currentSnapshot;
     this.stopStatsPolling();
+    this.stopSettleCheck();
     this._emit(
       new VpnSnapshot({
         state: VpnConnectionState.error,
@@ -327,7 +344,6 @@ export class ProductionVpnEngine {
         message: CONNECTION_LOST,
       }),
     );
-    return false;
   }
 
   private stopStatsPolling(): void {
