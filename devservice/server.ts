@@ -37,8 +37,10 @@ import { amneziaWgConfig, vlessCandidate } from './tunnelConfigs';
 
 export interface DevServiceOptions {
   readonly testMode?: boolean;
-  /** Where the web build of the app runs; the /open-app page links there. */
+  /** Where the web build of the app runs: the /open-app page links there, and only it gets CORS. */
   readonly appOrigin?: string;
+  /** A host name clients reach the service by besides localhost and 127.0.0.1 (an emulator's 10.0.2.2). */
+  readonly allowedHost?: string;
   readonly now?: Clock;
 }
 
@@ -47,6 +49,18 @@ export interface DevService {
   readonly state: ServiceState;
   readonly faults: FaultBook;
   readonly requests: RecordedRequest[];
+}
+
+const CONTROL_PREFIX = '/__control';
+
+function isControlPath(pathname: string): boolean {
+  return pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
+}
+
+/** The lower-case host name of a Host header (its port dropped); '' when there is none or it is malformed. */
+export function hostNameOf(host: string | undefined): string {
+  const match = /^([a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host ?? '');
+  return match ? match[1]!.toLowerCase() : '';
 }
 
 function originOf(c: Ctx): string {
@@ -69,20 +83,37 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     c.res.headers.set('connection', 'close');
   });
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: ['content-type', 'authorization', 'x-zorvane-key'],
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  );
+  // A page of another site that finds its way here by a name of its own (DNS rebinding) reads nothing.
+  const allowedHosts = new Set([
+    'localhost',
+    '127.0.0.1',
+    ...(options.allowedHost ? [options.allowedHost.toLowerCase()] : []),
+  ]);
+  app.use('*', async (c, next) => {
+    if (!allowedHosts.has(hostNameOf(c.req.header('host')))) {
+      return c.json({ message: 'Неизвестное имя сервера: запрос отклонён' }, 403);
+    }
+    return next();
+  });
+
+  // Only the app's own pages may read answers from another origin; the control API never gets CORS.
+  const appCors = cors({
+    origin: appOrigin,
+    allowHeaders: ['content-type', 'authorization', 'x-zorvane-key'],
+    allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    maxAge: 600,
+  });
+  app.use('*', async (c, next) => {
+    if (isControlPath(new URL(c.req.url).pathname)) return next();
+    if (c.req.header('origin') === appOrigin) return appCors(c, next);
+    await next();
+    c.header('Vary', 'Origin', { append: true });
+  });
 
   // Records what the app sent, then applies an injected fault if one matches.
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);
-    if (url.pathname.startsWith('/__control') || c.req.method === 'OPTIONS') return next();
+    if (isControlPath(url.pathname) || c.req.method === 'OPTIONS') return next();
     const text = await c.req.text();
     let body: unknown = null;
     if (text !== '') {
@@ -338,7 +369,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     }
   }
 
-  if (options.testMode) app.route('/__control', controlRoutes({ state, faults, requests }));
+  if (options.testMode) app.route(CONTROL_PREFIX, controlRoutes({ state, faults, requests }));
 
   app.notFound((c) => c.json({ message: 'Страница не найдена' }, 404));
 
