@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { ApiError } from './ApiError';
+import { CONTROL_PREFIX, guardBoundary, isControlPath } from './boundary';
 import { controlRoutes } from './controlRoutes';
 import { CALL_LINE, type ConnectRoute, OFFER, SERVERS, WITHDRAWAL_FEE_PERCENT } from './data';
 import {
@@ -51,18 +51,6 @@ export interface DevService {
   readonly requests: RecordedRequest[];
 }
 
-const CONTROL_PREFIX = '/__control';
-
-function isControlPath(pathname: string): boolean {
-  return pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
-}
-
-/** The lower-case host name of a Host header (its port dropped); '' when there is none or it is malformed. */
-export function hostNameOf(host: string | undefined): string {
-  const match = /^([a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host ?? '');
-  return match ? match[1]!.toLowerCase() : '';
-}
-
 function originOf(c: Ctx): string {
   return new URL(c.req.url).origin;
 }
@@ -83,32 +71,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     c.res.headers.set('connection', 'close');
   });
 
-  // A page of another site that finds its way here by a name of its own (DNS rebinding) reads nothing.
-  const allowedHosts = new Set([
-    'localhost',
-    '127.0.0.1',
-    ...(options.allowedHost ? [options.allowedHost.toLowerCase()] : []),
-  ]);
-  app.use('*', async (c, next) => {
-    if (!allowedHosts.has(hostNameOf(c.req.header('host')))) {
-      return c.json({ message: 'Неизвестное имя сервера: запрос отклонён' }, 403);
-    }
-    return next();
-  });
-
-  // Only the app's own pages may read answers from another origin; the control API never gets CORS.
-  const appCors = cors({
-    origin: appOrigin,
-    allowHeaders: ['content-type', 'authorization', 'x-zorvane-key'],
-    allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-    maxAge: 600,
-  });
-  app.use('*', async (c, next) => {
-    if (isControlPath(new URL(c.req.url).pathname)) return next();
-    if (c.req.header('origin') === appOrigin) return appCors(c, next);
-    await next();
-    c.header('Vary', 'Origin', { append: true });
-  });
+  guardBoundary(app, { appOrigin, allowedHost: options.allowedHost });
 
   // Records what the app sent, then applies an injected fault if one matches.
   app.use('*', async (c, next) => {
