@@ -231,6 +231,38 @@ describe('Host allowlist', () => {
     expect(t.service.state.appLinkCodes.size).toBe(codes);
   });
 
+  it.each([
+    ['written with a port', '10.0.2.2:8787', '10.0.2.2', 200],
+    ['in capitals', 'DEV.EXAMPLE', 'dev.example:1', 200],
+    // An unusable name never opens the service to an empty or malformed Host.
+    ['that is no host name', 'a/b', '', 403],
+    ['that is empty', '', '', 403],
+  ])('a configured host %s', async (_name, allowedHost, host, status) => {
+    const other = await startTestService({ appOrigin: APP_ORIGIN, allowedHost });
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const outgoing = request(
+          {
+            host: '127.0.0.1',
+            port: other.service.port,
+            path: '/__control/health',
+            setHost: false,
+            headers: { host },
+          },
+          (incoming) => {
+            incoming.resume();
+            resolve(incoming.statusCode ?? 0);
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
+      expect(answer).toBe(status);
+    } finally {
+      await other.service.close();
+    }
+  });
+
   it('answers the configured host only when one is configured', async () => {
     const plain = await startTestService({ appOrigin: APP_ORIGIN });
     try {

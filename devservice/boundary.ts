@@ -19,7 +19,7 @@ export function hostNameOf(host: string | undefined): string {
 export interface BoundaryOptions {
   /** The one origin whose pages may read answers (the web build of the app). */
   readonly appOrigin: string;
-  /** A host name answered besides localhost and 127.0.0.1. */
+  /** A host name answered besides localhost and 127.0.0.1 (any port). */
   readonly allowedHost?: string | undefined;
 }
 
@@ -28,11 +28,10 @@ export interface BoundaryOptions {
  * (DNS rebinding) reads nothing; and gives CORS to the app's origin alone, never on the control API.
  */
 export function guardBoundary(app: Hono<Env>, { appOrigin, allowedHost }: BoundaryOptions): void {
-  const allowedHosts = new Set([
-    'localhost',
-    '127.0.0.1',
-    ...(allowedHost ? [allowedHost.toLowerCase()] : []),
-  ]);
+  const allowedHosts = new Set(['localhost', '127.0.0.1']);
+  // Written with or without a port; a name that is no host name adds nothing (never the empty one).
+  const extra = hostNameOf(allowedHost);
+  if (extra !== '') allowedHosts.add(extra);
   app.use('*', async (c, next) => {
     if (!allowedHosts.has(hostNameOf(c.req.header('host')))) {
       return c.json({ message: 'Неизвестное имя сервера: запрос отклонён' }, 403);

@@ -1,4 +1,5 @@
 // npx tsx devservice/main.ts [--port 8787] [--test-mode] [--app-origin URL] [--allowed-host NAME]
+import { hostNameOf } from './boundary';
 import { startDevService } from './server';
 
 interface Args {
@@ -25,11 +26,13 @@ function parseArgs(argv: readonly string[]): Args {
     };
     if (name === '--port') args.port = Number(value());
     else if (name === '--app-origin') args.appOrigin = value();
-    else if (name === '--allowed-host') args.allowedHost = value().toLowerCase();
+    else if (name === '--allowed-host') args.allowedHost = value();
     else if (name === '--test-mode') args.testMode = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('bad --port');
+  if (args.allowedHost !== undefined && hostNameOf(args.allowedHost) === '')
+    throw new Error('bad --allowed-host');
   return args;
 }
 
