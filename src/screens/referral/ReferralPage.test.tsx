@@ -76,15 +76,18 @@ describe('ReferralPage content', () => {
     const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
     expect(amount.value).toBe('1250');
     expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}250 ₽`);
+    expect(withdrawButton()).toHaveProperty('disabled', false);
     fireEvent.change(amount, { target: { value: '10x00' } });
     expect(amount.value).toBe('1000');
     expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
     expect(screen.getByText('Комиссия 2.5%')).toBeTruthy();
+    expect(withdrawButton()).toHaveProperty('disabled', false);
     fireEvent.change(amount, { target: { value: '' } });
     expect(withdrawButton().textContent).toBe('Вывести');
     expect(withdrawButton()).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Максимум' }));
     expect(amount.value).toBe('1250');
+    expect(withdrawButton()).toHaveProperty('disabled', false);
   });
 
   it('a typed digit re-renders the amount form and the payout bar, not the balance card', async () => {
@@ -182,6 +185,21 @@ describe('ReferralPage promo code dialog', () => {
     expect(screen.queryByLabelText('Промокод')).toBeNull();
     expect(navigator.notice?.text).toBe('Готово! Ваш промокод: NEWCODE');
     expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
+  });
+
+  it.each([
+    ['three characters', 'ABC', false],
+    ['exactly four', 'ABCD', true],
+    ['sixteen', 'ABCDEFGHIJKLMNOP', true],
+  ])('a code of %s: saved only from the minimum length on', async (_, code, saved) => {
+    const { fake } = await showReferral();
+    fake.http.on('POST', '/referral/code', jsonResponse(200, { code }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    fireEvent.change(screen.getByLabelText('Промокод'), { target: { value: code } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(fake.http.requestsTo('/referral/code').map(requestJson)).toEqual(saved ? [{ code }] : []);
+    expect(screen.queryByText('Минимум 4 символа') !== null).toBe(!saved);
+    expect(screen.queryByLabelText('Промокод') !== null).toBe(!saved);
   });
 
   it('a typed letter of the code re-renders the field alone', async () => {

@@ -91,6 +91,26 @@ describe('AccountLogin view', () => {
     expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
   });
 
+  it('once a Telegram check has failed nothing says the wait goes on; a new start is the one way on', async () => {
+    const fake = renderLogin();
+    fake.http.on(
+      'POST',
+      '/auth/telegram/start',
+      jsonResponse(200, { requestId: 't', url: 'https://t.me/zorvane_bot?start=t' }),
+    );
+    fake.http.on('POST', '/auth/telegram/status', jsonResponse(404, { message: 'Запрос не найден' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })));
+    expect(screen.getByRole('status').textContent).toBe('Ожидаем подтверждение в Telegram…');
+    await act(async () => fake.lifecycle.resume());
+    expect(screen.getByRole('alert').textContent).toBe('Запрос не найден');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The bot's link belongs to the failed request: opening it again would lead nowhere.
+    expect(screen.queryByRole('button', { name: 'ОТКРЫТЬ TELEGRAM' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'НАЧАТЬ ЗАНОВО' }));
+    expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
+  });
+
   it('"Изменить номер" takes a 48 px tall tap', async () => {
     const fake = renderLogin();
     fake.http.on(
