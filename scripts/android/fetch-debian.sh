@@ -33,6 +33,13 @@ private_apt() {
     "$@"
 }
 
+# The upstream tarball of a source version (epoch and Debian revision dropped), or nothing.
+orig_tarball() {
+  local upstream="${2#*:}"
+  upstream="${upstream%-*}"
+  ls "$1/android-platform-frameworks-base_$upstream.orig.tar."* 2>/dev/null | head -n 1 || true
+}
+
 # Leaves $CACHE/debian/api-34.txt, api-29.txt and framework-res.apk.
 fetch_debian_inputs() {
   local out="$CACHE/debian" stamp="$CACHE/debian/.done-$ANDROID_DEBIAN_VERSION-$CORE_DEBIAN_VERSION"
@@ -47,10 +54,12 @@ fetch_debian_inputs() {
     printf 'deb-src [signed-by=%s] %s %s main\n' "$keyring" "$mirror" "$CORE_DEBIAN_SUITE"
   } >"$CACHE/apt/sources.list"
   echo "Fetching the Android framework resources and API files from Debian ($mirror)…"
-  private_apt update -qq >/dev/null
+  # As root, apt warns that it downloads unsandboxed into a folder its _apt user cannot reach.
+  private_apt update -qq 2>&1 | { grep -v 'unsandboxed as root' || true; }
+  [ "${PIPESTATUS[0]}" -eq 0 ] || return 1
   local work="$out/work"
   rm -rf "$work" && mkdir -p "$work"
-  # apt checks each file against the signed index; as root it warns that it downloads unsandboxed.
+  # apt checks each file against the signed index.
   (cd "$work" &&
     private_apt source --download-only -qq "android-platform-frameworks-base=$ANDROID_DEBIAN_VERSION" \
       "android-platform-frameworks-base=$CORE_DEBIAN_VERSION" 2>&1 | grep -v 'unsandboxed as root' || true)
@@ -58,8 +67,8 @@ fetch_debian_inputs() {
     private_apt download -qq "android-framework-res=$ANDROID_DEBIAN_VERSION" 2>&1 |
     grep -v 'unsandboxed as root' || true)
   local new old deb
-  new="$(ls "$work"/android-platform-frameworks-base_14*.orig.tar.* 2>/dev/null | head -n 1 || true)"
-  old="$(ls "$work"/android-platform-frameworks-base_10*.orig.tar.* 2>/dev/null | head -n 1 || true)"
+  new="$(orig_tarball "$work" "$ANDROID_DEBIAN_VERSION")"
+  old="$(orig_tarball "$work" "$CORE_DEBIAN_VERSION")"
   deb="$(ls "$work"/android-framework-res_*_all.deb 2>/dev/null | head -n 1 || true)"
   if [ -z "$new" ] || [ -z "$old" ] || [ -z "$deb" ]; then
     echo "Could not fetch android-platform-frameworks-base $ANDROID_DEBIAN_VERSION and $CORE_DEBIAN_VERSION" >&2
