@@ -55,6 +55,7 @@ STUBS="$CACHE/stubs/android-$ANDROID_API_LEVEL-$STUB_KEY.jar"
 if [ ! -f "$STUBS" ]; then
   mkdir -p "$CACHE/stubs"
   java -Duser.timezone=UTC "$HERE/ApiStubs.java" "$STUBS" "${API_FILES[@]}"
+  find "$CACHE/stubs" -name 'android-*.jar' ! -name "$(basename "$STUBS")" -delete
 fi
 flock -u 9
 echo "android stubs: $(jar tf "$STUBS" | grep -c '\.class$') classes in $(basename "$STUBS")"

@@ -98,12 +98,14 @@ public final class ApiStubs {
                 .append(Path.of(args[i]).getFileName());
         }
         int written = stubs.write(Path.of(args[0]));
-        System.out.println("android stubs: " + written + " classes (" + report + ")");
+        List<String> absent = stubs.absentTypes();
+        System.out.println("android stubs: " + written + " classes (" + report + "); " + absent.size()
+            + " types that signatures name are in neither file (mainline modules' classes)");
     }
 
     int stubbedCount() {
         int n = 0;
-        for (ApiClass c : classes.values()) if (!jdkPackages.contains(c.pkg)) n++;
+        for (ApiClass c : classes.values()) if (!skipped(c.pkg)) n++;
         return n;
     }
 
@@ -481,18 +483,41 @@ public final class ApiStubs {
 
     final Map<String, String> binaryCache = new HashMap<>();
 
-    /** The binary name (a/b/C$D) of a dotted source name without type arguments. */
+    /**
+     * The binary name (a/b/C$D) of a dotted source name without type arguments: the package is the
+     * lower-case start (packages of classes that no file lists, too); a bare class name is java.lang's.
+     */
     String binaryOf(String dotted) {
         return binaryCache.computeIfAbsent(dotted, d -> {
             String[] parts = d.split("\\.");
-            for (int i = parts.length - 1; i >= 1; i--) {
-                String pkg = String.join(".", java.util.Arrays.copyOfRange(parts, 0, i));
-                if (apiPackages.contains(pkg) || jdkPackages.contains(pkg)) {
-                    return pkg.replace('.', '/') + "/" + String.join("$", java.util.Arrays.copyOfRange(parts, i, parts.length));
-                }
-            }
-            return "java/lang/" + String.join("$", parts);
+            int first = 0;
+            while (first < parts.length - 1 && Character.isLowerCase(parts[first].charAt(0))) first++;
+            String pkg = first == 0 ? "java/lang" : String.join("/", java.util.Arrays.copyOfRange(parts, 0, first));
+            String binary = pkg + "/" + String.join("$", java.util.Arrays.copyOfRange(parts, first, parts.length));
+            referenced.add(binary);
+            return binary;
         });
+    }
+
+    final Set<String> referenced = new HashSet<>();
+
+    /** Types that signatures name but that neither the files nor the JDK have. */
+    List<String> absentTypes() {
+        List<String> absent = new ArrayList<>();
+        for (String b : new java.util.TreeSet<>(referenced)) {
+            if (classes.containsKey(b) && !skipped(classes.get(b).pkg)) continue;
+            try {
+                Class.forName(b.replace('/', '.'), false, ClassLoader.getPlatformClassLoader());
+            } catch (ClassNotFoundException e) {
+                absent.add(b);
+            }
+        }
+        return absent;
+    }
+
+    /** The JDK's packages, and every java.* package (the JDK dropped some that Android keeps). */
+    boolean skipped(String pkg) {
+        return jdkPackages.contains(pkg) || pkg.startsWith("java.");
     }
 
     boolean isInterfaceType(String binary) {
@@ -644,9 +669,10 @@ public final class ApiStubs {
     int write(Path out) throws IOException {
         Map<String, byte[]> files = new TreeMap<>();
         for (ApiClass c : classes.values()) {
-            if (jdkPackages.contains(c.pkg)) continue;
+            if (skipped(c.pkg)) continue;
             files.put(c.binary() + ".class", classFile(c));
         }
+        verifyLoads(files);
         Files.createDirectories(out.toAbsolutePath().getParent());
         Path tmp = out.resolveSibling(out.getFileName() + ".tmp");
         try (OutputStream fos = Files.newOutputStream(tmp); ZipOutputStream zip = new ZipOutputStream(fos)) {
@@ -661,6 +687,30 @@ public final class ApiStubs {
         }
         Files.move(tmp, out, java.nio.file.StandardCopyOption.REPLACE_EXISTING);
         return files.size();
+    }
+
+    /** Every class loads, links and passes the JVM's verifier, as JVM tests need them to. */
+    static void verifyLoads(Map<String, byte[]> files) {
+        ClassLoader loader = new ClassLoader(ClassLoader.getPlatformClassLoader()) {
+            @Override
+            protected Class<?> findClass(String name) throws ClassNotFoundException {
+                byte[] bytes = files.get(name.replace('.', '/') + ".class");
+                if (bytes == null) throw new ClassNotFoundException(name);
+                return defineClass(name, bytes, 0, bytes.length);
+            }
+        };
+        List<String> broken = new ArrayList<>();
+        for (String file : files.keySet()) {
+            String name = file.substring(0, file.length() - 6).replace('/', '.');
+            try {
+                Class.forName(name, true, loader);
+            } catch (LinkageError | ClassNotFoundException e) {
+                broken.add(name + ": " + e);
+            }
+        }
+        if (!broken.isEmpty()) {
+            throw new IllegalStateException(broken.size() + " stub classes do not load:\n" + String.join("\n", broken));
+        }
     }
 
     Scope classScope(ApiClass c) {
