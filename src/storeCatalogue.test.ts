@@ -30,7 +30,9 @@ afterEach(() => {
 /** The values each step of the app wrote, by key, in the order written. */
 function writesOf(store: FakeSecureStore): Record<string, (string | null)[]> {
   const writes: Record<string, (string | null)[]> = {};
-  for (const o of store.operationsOf('write')) (writes[o.key] ??= []).push(o.value ?? null);
+  for (const o of store.operationsOf('write')) {
+    writes[o.key] = [...(writes[o.key] ?? []), o.value ?? null];
+  }
   return writes;
 }
 
