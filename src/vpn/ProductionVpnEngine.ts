@@ -1,14 +1,14 @@
-import { PlatformCallFailure } from '../platform/MethodChannel';
+import { CONNECT_FAILED_PREFIX, CONNECTION_LOST, detailOf, isConnectable } from './connectOutcome';
 import { SnapshotStream } from './SnapshotStream';
 import {
   DISCONNECTED_SNAPSHOT,
   VpnConnectionState,
   type VpnServer,
-  VpnServerStatus,
   VpnSnapshot,
   type VpnTrafficStats,
 } from './VpnSnapshot';
-import { VpnStateFailure } from './VpnStateFailure';
+
+export { CONNECT_FAILED_PREFIX, CONNECTION_LOST, detailOf } from './connectOutcome';
 
 /** What the engine needs of its protocol adapter. */
 export interface VpnProtocolAdapter {
@@ -26,9 +26,6 @@ export const STATS_POLL_INTERVAL_MS = 1_000;
 export const READING_LATE_MS = 250;
 /** A tunnel found coming up or going down is looked at again this often until it settles. */
 export const SETTLE_CHECK_INTERVAL_MS = 1_000;
-export const CONNECT_FAILED_PREFIX = 'Не удалось подключиться: ';
-/** Shown when a tunnel that was up is found down without the user asking. */
-export const CONNECTION_LOST = 'Соединение с VPN-сервером потеряно';
 
 /** Owns the connection state as the user sees it and publishes it as snapshots. */
 export class ProductionVpnEngine {
@@ -43,6 +40,9 @@ export class ProductionVpnEngine {
   // overrides what a running operation publishes (a resume right after the permission prompt would).
   private operationsRunning = 0;
   private operationsStarted = 0;
+  private connectsRunning = 0;
+  // Set by shutDown: whatever tunnel a restore finds from here on is taken down too.
+  private shutting = false;
   // The connect under way, and the server chosen while it runs: the connect goes on to that one.
   private connectRun: Promise<void> | null = null;
   private nextServer: VpnServer | null = null;
@@ -56,7 +56,7 @@ export class ProductionVpnEngine {
   async initialize(): Promise<void> {
     await this.adapter.initialize();
     const restored = await this.restoreWhileIdle();
-    if (restored === null) return;
+    if (restored === null || (await this.tookDownAfterShutDown(restored))) return;
     this.stopSettleCheck();
     this._emit(restored);
     this.followRestored(restored);
@@ -65,9 +65,11 @@ export class ProductionVpnEngine {
   /** Never fails: every failure becomes an error snapshot. */
   async connect(server: VpnServer): Promise<void> {
     if (!isConnectable(server)) return;
+    if (this.snapshots.isClosed) return;
     this.stopSettleCheck();
     this.operationsRunning++;
     this.operationsStarted++;
+    this.connectsRunning++;
     const run = this.runConnect(server);
     this.connectRun = run;
     try {
@@ -75,6 +77,11 @@ export class ProductionVpnEngine {
     } finally {
       if (this.connectRun === run) this.connectRun = null;
       this.operationsRunning--;
+      this.connectsRunning--;
+    }
+    // Disposed while the tunnel was being made: nothing is left to stop it, so it goes down at once.
+    if (this.snapshots.isClosed && this.currentSnapshot.state === VpnConnectionState.connected) {
+      await this.takeDown();
     }
   }
 
@@ -142,6 +149,8 @@ export class ProductionVpnEngine {
             return;
           }
         }
+        // Nobody is left to see the next one: the session ended while this one was being made.
+        if (this.snapshots.isClosed) return;
         server = next;
         continue;
       }
@@ -196,7 +205,14 @@ export class ProductionVpnEngine {
 
   async refreshState(): Promise<void> {
     const restored = await this.restoreWhileIdle();
-    if (restored === null || restored.state === this.currentSnapshot.state) return;
+    if (restored === null || (await this.tookDownAfterShutDown(restored))) return;
+    if (restored.state === this.currentSnapshot.state) return;
+    // An error already says that no tunnel runs, and why; a plain "disconnected" would only lose the why.
+    if (
+      this.currentSnapshot.state === VpnConnectionState.error &&
+      restored.state === VpnConnectionState.disconnected
+    )
+      return;
     if (this.currentSnapshot.state === VpnConnectionState.connected) {
       // The running connection's own look follows a tunnel on its way back or down; one found down is lost.
       if (restored.state === VpnConnectionState.disconnected) this.publishLost();
@@ -244,11 +260,41 @@ export class ProductionVpnEngine {
     this.settleTimer = null;
   }
 
-  /** Stops the poll and closes the stream; the tunnel is left as it is. */
+  /**
+   * Stops the poll and closes the stream; a running tunnel is left as it is, but one still being made is
+   * taken down when its connect lands (nobody is left to switch it off).
+   */
   dispose(): void {
     this.stopStatsPolling();
     this.stopSettleCheck();
     this.snapshots.close();
+  }
+
+  /**
+   * The end of the session the engine served: disposes it and takes down a running tunnel (or one a
+   * restore under way finds); a connect under way is taken down when it lands. Never fails.
+   */
+  async shutDown(): Promise<void> {
+    this.shutting = true;
+    this.dispose();
+    if (this.connectsRunning > 0) return;
+    if (this.currentSnapshot.state !== VpnConnectionState.disconnected) await this.takeDown();
+  }
+
+  private async takeDown(): Promise<void> {
+    this.currentSnapshot = DISCONNECTED_SNAPSHOT;
+    try {
+      await this.adapter.disconnect();
+    } catch {
+      // Nobody is left to tell; the next start's restore sees what the tunnel is.
+    }
+  }
+
+  /** After shutDown, a tunnel a restore found is taken down instead of shown. */
+  private async tookDownAfterShutDown(restored: VpnSnapshot): Promise<boolean> {
+    if (!this.shutting) return false;
+    if (restored.state !== VpnConnectionState.disconnected) await this.takeDown();
+    return true;
   }
 
   _emit(snapshot: VpnSnapshot): void {
@@ -321,13 +367,8 @@ export class ProductionVpnEngine {
       return true;
     }
     if (found !== VpnConnectionState.disconnected) return true;
-    const idle = this.operationsRunning === 0;
-    if (
-      generation === this.pollGeneration &&
-      idle &&
-      this.currentSnapshot.state === VpnConnectionState.connected
-    )
-      this.publishLost();
+    const connected = this.currentSnapshot.state === VpnConnectionState.connected;
+    if (generation === this.pollGeneration && this.operationsRunning === 0 && connected) this.publishLost();
     return false;
   }
 
@@ -352,24 +393,5 @@ export class ProductionVpnEngine {
     this.statsTimer = null;
     for (const timer of this.lateReadingTimers) clearTimeout(timer);
     this.lateReadingTimers.clear();
-  }
-}
-
-function isConnectable(server: VpnServer): boolean {
-  return server.status === VpnServerStatus.online || server.status === VpnServerStatus.highLoad;
-}
-
-/** The part of a connect failure the user reads after the prefix. */
-export function detailOf(failure: unknown): string {
-  if (failure instanceof PlatformCallFailure) {
-    const message = (failure.platformMessage ?? '').trim();
-    return message === '' ? failure.code : message;
-  }
-  if (failure instanceof VpnStateFailure) return failure.message;
-  // The text form names the kind of failure too ("TypeError: …"), so an unexpected one reads as such.
-  try {
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
   }
 }

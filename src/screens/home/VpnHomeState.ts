@@ -6,18 +6,14 @@ import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
 import type { Navigator } from '../../ui/navigation/Navigator';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
-import {
-  DISCONNECTED_SNAPSHOT,
-  VpnConnectionState,
-  type VpnServer,
-  type VpnSnapshot,
-} from '../../vpn/VpnSnapshot';
+import { DISCONNECTED_SNAPSHOT, VpnConnectionState, type VpnSnapshot } from '../../vpn/VpnSnapshot';
 import './homeScreens';
 import '../referral/referralScreens';
 import '../renewal/renewalScreens';
 import {
   BUSY_STATES,
-  connectableServerOf,
+  type ConnectionTarget,
+  connectionTargetOf,
   entryInUse,
   IN_USE_STATES,
   MOVABLE_STATES,
@@ -33,7 +29,7 @@ import {
   type SubscriptionStanding,
   statusTitleOf,
 } from './homeTexts';
-import { AUTO_ENTRY, AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
+import { AUTO_ENTRY, AUTO_SERVER_ID, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
 import { askVpnDisclosure } from './vpnDisclosure';
 
@@ -63,6 +59,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
   private unlistenSnapshots: (() => void) | null = null;
   private unlistenLifecycle: Unsubscribe | null = null;
   private unlistenSubscriptionChanges: (() => void) | null = null;
+  private unlistenSessionEnd: (() => void) | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private loadingServers = false;
@@ -108,6 +105,13 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     void this.refreshSubscription({ showLoading: true });
     void this.load();
     this.refreshTimer = setInterval(this.onTick, REFRESH_INTERVAL_MS);
+    // The end of the session takes its tunnel with it: a sign-out, a disabled device or another account
+    // taken over by a link leave no tunnel up, nor one coming up. The session waits for it.
+    this.unlistenSessionEnd =
+      this.api.session?.onEnd(() => {
+        this.cancelRefreshTimer();
+        return engine.shutDown();
+      }) ?? null;
     void this.checkDevice();
   }
 
@@ -119,6 +123,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     this.unlistenSnapshots = null;
     this.unlistenSubscriptionChanges?.();
     this.unlistenSubscriptionChanges = null;
+    this.unlistenSessionEnd?.();
+    this.unlistenSessionEnd = null;
     // Stops polling only: a running tunnel outlives the screen.
     this.engine?.dispose();
   }
@@ -284,18 +290,14 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
   }
 
   /** The server an entry connects to (the automatic one resolved); null, with the reason shown, for none. */
-  private targetOf(entry: ServerEntry): { server: VpnServer; resolvedAuto: ServerEntry | null } | null {
-    const choice = connectTargetOf(entry, this.servers);
-    const server = choice === null ? HOME_TEXTS.noServers : connectableServerOf(choice.target);
-    if (typeof server !== 'string') return { server, resolvedAuto: choice?.resolvedAuto ?? null };
-    this.setState(() => (this.message = server));
+  private targetOf(entry: ServerEntry): ConnectionTarget | null {
+    const target = connectionTargetOf(entry, this.servers);
+    if (typeof target !== 'string') return target;
+    this.setState(() => (this.message = target));
     return null;
   }
 
-  /**
-   * A new choice while a tunnel runs or is being made: the connection moves to the chosen server. The
-   * server already in use changes nothing; an unavailable one says why and leaves the tunnel as it is.
-   */
+  /** A new choice while a tunnel runs or is made moves it there; the server already in use stays. */
   private async moveConnectionTo(entry: ServerEntry): Promise<void> {
     const target = this.targetOf(entry);
     if (target === null) return;
@@ -305,10 +307,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       this.autoInUse = resolvedAuto === null ? null : { entry: resolvedAuto, serverId: server.id };
       if (resolvedAuto !== null) this.selected = { ...resolvedAuto };
     });
-    if (sameServer) return;
-    await this.engine?.reconnect(server).catch(() => {
-      // The engine shows the tunnel disconnected; a tap connects again.
-    });
+    // A failed take-down leaves the engine showing disconnected; a tap connects again.
+    if (!sameServer) await this.engine?.reconnect(server).catch(() => {});
   }
 
   /** True when the disconnect went through; a failure ends the tap (the engine shows disconnected). */

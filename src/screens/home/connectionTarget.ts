@@ -3,8 +3,8 @@
 import { messageOf } from '../../services/failures';
 import type { ServerEntry } from '../../services/vpnEndpoints';
 import { VpnConnectionState, VpnServer, VpnServerStatus } from '../../vpn/VpnSnapshot';
-import { unavailableServerText } from './homeTexts';
-import { AUTO_SERVER_ID, idText } from './serverChoice';
+import { HOME_TEXTS, unavailableServerText } from './homeTexts';
+import { AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
 
 /** The states in which a tunnel is being made or runs: the server card names the server it uses. */
 export const IN_USE_STATES: ReadonlySet<VpnConnectionState> = new Set([
@@ -47,6 +47,23 @@ export function connectableServerOf(target: ServerEntry): VpnServer | string {
     return unavailableServerText(target, server.status);
   }
   return server;
+}
+
+/** What an entry connects to: the server, and the automatic entry as the card then names it. */
+export interface ConnectionTarget {
+  readonly server: VpnServer;
+  readonly resolvedAuto: ServerEntry | null;
+}
+
+/** The connection target of an entry (the automatic one resolved), or the text that says why none. */
+export function connectionTargetOf(
+  entry: ServerEntry,
+  servers: readonly ServerEntry[],
+): ConnectionTarget | string {
+  const choice = connectTargetOf(entry, servers);
+  if (choice === null) return HOME_TEXTS.noServers;
+  const server = connectableServerOf(choice.target);
+  return typeof server === 'string' ? server : { server, resolvedAuto: choice.resolvedAuto };
 }
 
 /** Whether a tunnel through `inUse` goes through the selected entry (the automatic one as resolved). */
