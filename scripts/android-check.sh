@@ -145,6 +145,10 @@ find "$APP/src/test/java" -name '*.java' | sort >"$BUILD/test.list"
 # Debian's Mockito jar names a cglib jar in its manifest that is not installed: no path warnings.
 "${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$BUILD/libs:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" @"$BUILD/test.list"
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/runner" "$HERE/RunTests.java"
+# The stub generator's own tests, on a small signature file.
+"${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/stubs-test" \
+  "$HERE/ApiStubs.java" "$HERE/test/ApiStubsTest.java"
 # Android's own org.json (Debian's build of it) stands in for the platform's at run time, ahead of the stubs.
-java -cp "$BUILD/runner:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
-  RunTests "$BUILD/test"
+java -Duser.timezone=UTC \
+  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
+  RunTests "$BUILD/stubs-test" "$BUILD/test"
