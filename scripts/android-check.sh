@@ -55,12 +55,16 @@ STUBS="$CACHE/stubs/android-$ANDROID_API_LEVEL-$STUB_KEY.jar"
 if [ ! -f "$STUBS" ]; then
   mkdir -p "$CACHE/stubs"
   java -Duser.timezone=UTC "$HERE/ApiStubs.java" "$STUBS" "${API_FILES[@]}"
-  find "$CACHE/stubs" -name 'android-*.jar' ! -name "$(basename "$STUBS")" -delete
 fi
+# Another checkout may still use older stubs: only those unused for a week go.
+touch "$STUBS"
+find "$CACHE/stubs" -name 'android-*.jar' -mtime +7 -delete
 flock -u 9
 echo "android stubs: $(jar tf "$STUBS" | grep -c '\.class$') classes in $(basename "$STUBS")"
 
 rm -rf "$BUILD" && mkdir -p "$BUILD"
+# Checkouts that are gone (CI's fresh clones) leave their build folders; those unused for a week go.
+find "$CACHE/build" -mindepth 1 -maxdepth 1 -type d -mtime +7 -exec rm -rf {} +
 JAVAC=(javac --release 17 -encoding UTF-8 -proc:none)
 JAVA_LIBS=/usr/share/java
 
