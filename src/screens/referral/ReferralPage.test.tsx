@@ -91,15 +91,23 @@ describe('ReferralPage content', () => {
   });
 
   it('a typed digit re-renders the amount form and the payout bar, not the balance card', async () => {
+    const start = rendered.components;
     await showReferral();
+    const screenParts = rendered.since(start);
     const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
     fireEvent.change(amount, { target: { value: '100' } });
     const before = rendered.components;
     fireEvent.change(amount, { target: { value: '1000' } });
     expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
     expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}000 ₽`);
-    // The field with its parts, the two lines under it and the bar; the whole screen is near two hundred.
-    expect(rendered.components - before).toBe(48);
+    const typed = rendered.since(before);
+    // The screen's own parts around the form are on screen and stay still; the form and the bar redraw.
+    const STILL = ['ReferralPage', 'ReferralContent', 'BalanceCard', 'ReferralPromoCode'];
+    expect(screenParts).toEqual(expect.arrayContaining([...STILL, 'PayoutAmountForm', 'PayoutBar']));
+    expect(typed.filter((name) => STILL.includes(name))).toEqual([]);
+    expect(typed).toEqual(expect.arrayContaining(['PayoutAmountForm', 'PayoutBar']));
+    // The field with its parts, the two lines under it and the bar: a small share of the screen.
+    expect(typed.length).toBeLessThan(screenParts.length / 2);
   });
 
   it('an empty code shows "—" and copies nothing', async () => {
@@ -203,15 +211,23 @@ describe('ReferralPage promo code dialog', () => {
   });
 
   it('a typed letter of the code re-renders the field alone', async () => {
+    const start = rendered.components;
     await showReferral();
+    const opened = rendered.components;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    const dialogParts = rendered.since(opened);
     const field = screen.getByLabelText('Промокод') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'MARINA7' } });
     const before = rendered.components;
     fireEvent.change(field, { target: { value: 'MARINA77' } });
     expect(screen.getByText('8/16')).toBeTruthy();
-    // The text field with its counter; the whole dialog is over fifty.
-    expect(rendered.components - before).toBe(23);
+    const typed = rendered.since(before);
+    // The text field with its counter; the dialog around it, its actions and the screen below stay still.
+    const STILL = ['PromoCodeDialog', 'Actions', 'ReferralPage', 'BalanceCard'];
+    expect(rendered.since(start)).toEqual(expect.arrayContaining([...STILL, 'CodeField']));
+    expect(typed.filter((name) => STILL.includes(name))).toEqual([]);
+    expect(typed).toContain('CodeField');
+    expect(typed.length).toBeLessThan(dialogParts.length / 2);
   });
 
   it('while saving both actions are disabled and the save action says so', async () => {

@@ -124,13 +124,15 @@ describe('AccountLogin view', () => {
   });
 
   it('a typed digit re-renders the number field; a failed check of the call, the error line', async () => {
+    const start = rendered.components;
     const fake = renderLogin();
+    const screenParts = rendered.since(start);
     const field = screen.getByLabelText('Номер телефона (Россия)');
     fireEvent.change(field, { target: { value: '8900000000' } });
     let before = rendered.components;
     fireEvent.change(field, { target: { value: '89000000001' } });
     expect((field as HTMLInputElement).value).toBe('89000000001');
-    const typed = rendered.components - before;
+    const typed = rendered.since(before);
 
     fake.http.on(
       'POST',
@@ -142,8 +144,12 @@ describe('AccountLogin view', () => {
     before = rendered.components;
     await act(async () => fake.lifecycle.resume());
     expect(screen.getByRole('alert').textContent).toBe('Сервис недоступен');
-    const failed = rendered.components - before;
-    // The field and its input's parts; then the error line and its text (the whole screen is over 70).
-    expect([typed, failed]).toEqual([6, 4]);
+    const failed = rendered.since(before);
+    // The field and its input's parts; then the error line and its text: the rest of the screen stays.
+    const OWN = ['AccountLogin', 'Subtitle', 'StartView', 'PhoneField', 'ErrorLine'];
+    expect(screenParts).toEqual(expect.arrayContaining(OWN.filter((n) => n !== 'ErrorLine')));
+    const own = (names: string[]) => [...new Set(names.filter((n) => OWN.includes(n)))];
+    expect([own(typed), own(failed)]).toEqual([['PhoneField'], ['ErrorLine']]);
+    expect(Math.max(typed.length, failed.length)).toBeLessThan(screenParts.length / 4);
   });
 });
