@@ -132,13 +132,24 @@ CP_COMPILE="$STUBS:$BUILD/androidx"
   for dir in "${LIBRARY_DIRS[@]}"; do find "$ROOT/$dir/src/main/java" -name '*.java'; done
   find "$BUILD/gen" -name R.java
 } | sort >"$BUILD/libs.list"
-# Capacitor's, Cordova's and the plugins' own code is not ours to fix: compiled, but not linted.
-"${JAVAC[@]}" -nowarn -Xlint:none -cp "$CP_COMPILE" -d "$BUILD/libs" @"$BUILD/libs.list" 2>&1 |
-  { grep -vE '^Note: ' || true; }
-[ "${PIPESTATUS[0]}" -eq 0 ] || fail "Capacitor, Cordova or a plugin does not compile"
+# Capacitor's, Cordova's and the plugins' own code is not ours to fix: compiled, but not linted. The
+# classes are kept in the cache by the hash of everything they are compiled from (their sources, the R
+# classes, the stubs), so an unchanged set is not compiled again.
+LIBS_KEY="$( { xargs cat <"$BUILD/libs.list"; xargs cat <"$BUILD/androidx.list"; echo "$STUB_KEY"; } |
+  sha256sum | cut -c1-16)"
+LIBS_OUT="$CACHE/libs/$LIBS_KEY"
+if [ ! -d "$LIBS_OUT" ]; then
+  rm -rf "$LIBS_OUT.$$" && mkdir -p "$CACHE/libs"
+  "${JAVAC[@]}" -nowarn -Xlint:none -cp "$CP_COMPILE" -d "$LIBS_OUT.$$" @"$BUILD/libs.list" 2>&1 |
+    { grep -vE '^Note: ' || true; }
+  [ "${PIPESTATUS[0]}" -eq 0 ] || fail "Capacitor, Cordova or a plugin does not compile"
+  mv -T "$LIBS_OUT.$$" "$LIBS_OUT" 2>/dev/null || rm -rf "$LIBS_OUT.$$"
+fi
+touch "$LIBS_OUT"
+find "$CACHE/libs" -mindepth 1 -maxdepth 1 -type d -mtime +7 -exec rm -rf {} +
 echo "libraries: $(grep -c . "$BUILD/libs.list") files"
 find "$APP/src/main/java" -name '*.java' | sort >"$BUILD/app.list"
-"${JAVAC[@]}" -Xlint:all -Werror -cp "$CP_COMPILE:$BUILD/libs" -d "$BUILD/app" @"$BUILD/app.list"
+"${JAVAC[@]}" -Xlint:all -Werror -cp "$CP_COMPILE:$LIBS_OUT" -d "$BUILD/app" @"$BUILD/app.list"
 echo "app: $(grep -c . "$BUILD/app.list") files"
 
 # ---- JUnit
@@ -147,12 +158,12 @@ TEST_LIBS="$JAVA_LIBS/junit4.jar:$JAVA_LIBS/hamcrest-core.jar:$JAVA_LIBS/mockito
 TEST_LIBS="$TEST_LIBS:$JAVA_LIBS/byte-buddy.jar:$JAVA_LIBS/byte-buddy-agent.jar:$JAVA_LIBS/objenesis.jar"
 find "$APP/src/test/java" -name '*.java' | sort >"$BUILD/test.list"
 # Debian's Mockito jar names a cglib jar in its manifest that is not installed: no path warnings.
-"${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$BUILD/libs:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" @"$BUILD/test.list"
+"${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$LIBS_OUT:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" @"$BUILD/test.list"
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/runner" "$HERE/RunTests.java"
 # The stub generator's own tests, on a small signature file.
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/stubs-test" \
   "$HERE/ApiStubs.java" "$HERE/test/ApiStubsTest.java"
 # Android's own org.json (Debian's build of it) stands in for the platform's at run time, ahead of the stubs.
 java -Duser.timezone=UTC \
-  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
+  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$LIBS_OUT:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
   RunTests "$BUILD/stubs-test" "$BUILD/test"
