@@ -8,6 +8,7 @@ import { devService } from './support/devservice';
 import { apiPath, holdRequests } from './support/hold';
 
 import {
+  animationsSettled,
   homeStatus,
   openHome,
   powerButton,
@@ -68,7 +69,7 @@ async function expectConnected(page: Page): Promise<void> {
 /** Waits for cross-fades and touch ripples to end, so a screenshot shows one state. */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
-  await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  await animationsSettled(page);
 }
 
 test.beforeEach(async ({ context }) => {

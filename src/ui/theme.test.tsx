@@ -11,7 +11,7 @@ import {
   ThemeProvider,
   Typography,
 } from '@mui/material';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { theme } from './theme';
 
