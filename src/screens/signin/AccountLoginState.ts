@@ -8,7 +8,7 @@ import {
   startTelegramSignIn,
   telegramSignInStatus,
 } from '../../services/authEndpoints';
-import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
+import { isTransient as isTransportFailure, messageOf, ServiceError } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { APP_VERSION } from '../../ui/config';
 import { StateHolder } from '../../ui/StateHolder';
@@ -48,6 +48,8 @@ export class _AccountLoginState extends StateHolder {
   error: string | null = null;
   /** The service said the call request expired: the call view waits no more and offers a new start. */
   callExpired = false;
+  /** The error line is about the number itself: it failed the check, or the service refused it. */
+  phoneRejected = false;
   private unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(
@@ -102,12 +104,14 @@ export class _AccountLoginState extends StateHolder {
     if (phone.replace(/\D/g, '').length !== 11) {
       this.setState(() => {
         this.error = SIGN_IN_TEXTS.invalidPhone;
+        this.phoneRejected = true;
       });
       return;
     }
     this.setState(() => {
       this.busy = true;
       this.error = null;
+      this.phoneRejected = false;
     });
     try {
       const start = await startCallSignIn(this.api.callFn, phone);
@@ -124,7 +128,12 @@ export class _AccountLoginState extends StateHolder {
       this.startPoll(() => void this.checkCall());
       await this.makeCall();
     } catch (failure) {
-      if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      if (this.mounted)
+        this.setState(() => {
+          this.error = messageOf(failure);
+          // An answer of the service's own; a failed transport says nothing of the number.
+          this.phoneRejected = failure instanceof ServiceError;
+        });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -175,6 +184,7 @@ export class _AccountLoginState extends StateHolder {
     this.setState(() => {
       this.busy = true;
       this.error = null;
+      this.phoneRejected = false;
     });
     try {
       const start = await startTelegramSignIn(this.api.callFn);
