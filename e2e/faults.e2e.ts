@@ -488,7 +488,7 @@ const STEPS: Record<string, Step> = {
       await expect(saveRequisites(page)).toBeEnabled();
       // A further tap tries again.
       await phoneField(page).click();
-      await expect(phoneField(page)).toHaveValue('+79161234512');
+      await expect(phoneField(page)).toHaveValue('+7 916 123-45-12');
     },
   },
   'requisites save': {
