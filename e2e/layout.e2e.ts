@@ -1,12 +1,24 @@
 // Every screen at common phone sizes: no two text lines or controls overlap and nothing is cut off by the
 // viewport. Pictures of the smallest and largest size of each screen go to the layout folder.
 
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectSignIn, openApp, signInOnFreshPage, startCall } from './support/app';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
 import { expectContrast } from './support/axe';
 import { apiBaseUrl, devService } from './support/devservice';
 import { findFocusFaults, findLayoutFaults, findSizeFaults, settleLayout } from './support/layout';
-import { SHOTS } from './support/screens';
+import {
+  consentDialog,
+  expectPlanShown,
+  homeStatus,
+  openHome,
+  openReferral,
+  powerButton,
+  profileRow,
+  SHOTS,
+  serverCard,
+  startConnect,
+  systemPrompt,
+} from './support/screens';
 
 const SIZES = [
   [360, 640],
@@ -18,15 +30,6 @@ const SIZES = [
   [915, 412],
 ] as const;
 const PICTURED = new Set(['360x640', '412x915', '600x960', '915x412']);
-
-const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
-const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
-const serverCard = (page: Page): Locator =>
-  page
-    .getByRole('main')
-    .getByRole('button')
-    .filter({ has: page.getByTestId('server-subtitle') });
-const systemPrompt = (page: Page): Locator => page.getByRole('button', { name: 'OK', exact: true });
 
 /** The factor the VPN tab's column is drawn at, or null where it is not shown. */
 function drawnScale(page: Page): Promise<number | null> {
@@ -102,26 +105,8 @@ async function expectDialogStyle(dialog: Locator, texts: readonly string[], fill
   ]);
 }
 
-async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const page = await signInOnFreshPage(context, phone);
-  await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: /);
-  return page;
-}
-
-/** Taps the power button, accepts the consent and, unless told otherwise, the system prompt. */
-async function startConnect(page: Page): Promise<void> {
-  await powerButton(page).click();
-  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
-  const underWay = status(page).filter({ hasNotText: 'Не подключено' });
-  await expect(consent.or(systemPrompt(page)).or(underWay).first()).toBeVisible();
-  if (await consent.isVisible()) await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-}
-
 async function settleConnect(page: Page): Promise<void> {
-  const settled = status(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
+  const settled = homeStatus(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
   await expect(systemPrompt(page).or(settled).first()).toBeVisible({ timeout: 20_000 });
   if (await systemPrompt(page).isVisible()) await systemPrompt(page).click();
   await expect(settled).toBeVisible({ timeout: 20_000 });
@@ -190,6 +175,7 @@ test.describe('the check itself', () => {
       </body>`);
     expect(await findLayoutFaults(page)).toEqual([]);
   });
+
   test('finds text drawn below 12 px and controls a tap within 48 px misses', async ({ page }) => {
     await page.setContent(`
       <body style="margin:0;font:16px sans-serif">
@@ -279,7 +265,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
   );
   // The consent of the first connect, in the app's one dialog style, its long text fading at the cut.
   await powerButton(page).click();
-  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
+  const consent = consentDialog(page);
   await expect(consent).toBeVisible();
   await checkAtEverySize(page, 'consent-dialog');
   await page.setViewportSize({ width: 360, height: 640 });
@@ -287,15 +273,15 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await expectDialogStyle(consent, ['Не согласен', 'Политика конфиденциальности'], 'Согласен, продолжить');
   await expect(consent.locator('[data-scroll-fade="bottom"]')).toHaveAttribute('data-shown', 'true');
   await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-  await expect(status(page)).toHaveText('Подключение...');
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   const connecting = await checkAtEverySize(page, 'home-connecting');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
   release();
   await settleConnect(page);
-  await expect(status(page)).toHaveText('Подключено');
+  await expect(homeStatus(page)).toHaveText('Подключено');
   const connected = await checkAtEverySize(page, 'home-connected');
   await powerButton(page).click();
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
 
   // A server whose configuration the tunnel refuses: the error line shows under the action line.
   await page.setViewportSize({ width: 412, height: 915 });
@@ -303,7 +289,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await page.getByRole('button', { name: 'Великобритания', exact: true }).click();
   await startConnect(page);
   await settleConnect(page);
-  await expect(status(page)).toHaveText('Ошибка подключения');
+  await expect(homeStatus(page)).toHaveText('Ошибка подключения');
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
   const withError = await checkAtEverySize(page, 'home-error');
   // The window alone sets the factor: at each size the same whatever the tab shows.
@@ -327,7 +313,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
     ['О приложении', 'О приложении', 'about'],
     ['Поддержка', 'Поддержка', 'support'],
   ] as const) {
-    await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+    await profileRow(page, row).click();
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await checkAtEverySize(page, screen);
     await page.getByRole('button', { name: 'Назад' }).click();
@@ -405,7 +391,7 @@ test('expired: home, renewal with its code, balance and offer sheet', async ({ c
 
   await powerButton(page).click();
   await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
-  await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  await expectPlanShown(page);
   await checkAtEverySize(page, 'renewal-defaults');
 
   await page.getByRole('button', { name: /Есть промокод друга/ }).click();
@@ -423,12 +409,6 @@ test('expired: home, renewal with its code, balance and offer sheet', async ({ c
   await sheet.getByRole('button', { name: 'Закрыть' }).click();
   await expect(sheet).toHaveCount(0);
 });
-
-async function openReferral(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: /^Баланс/ }).click();
-  await expect(page.getByText('Реферальный баланс')).toBeVisible();
-}
 
 test('referral above the threshold, its code dialog and the requisites', async ({ context }) => {
   const page = await openHome(context);

@@ -20,7 +20,8 @@ export class _SupportPageState extends StateHolder {
     private readonly urlOpener: UrlOpener,
     private readonly navigator: Navigator,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   get email(): string {
@@ -55,7 +56,7 @@ export class _SupportPageState extends StateHolder {
   }
 
   async open(contact: string, { email = false }: { email?: boolean } = {}): Promise<void> {
-    const url = openableContactUrl(email ? `mailto:${contact}` : contact);
+    const url = openableContactUrl(email ? `mailto:${contact}` : contact, this.api.baseUrl);
     let opened = false;
     if (url !== null) {
       try {

@@ -67,7 +67,8 @@ export class _RequisitesPageState extends StateHolder {
     /** Told of each save request as it starts, with a promise that settles when it has landed. */
     private readonly onSave: (done: Promise<void>) => void = () => {},
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   protected override initState(): void {

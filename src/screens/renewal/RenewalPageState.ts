@@ -77,7 +77,8 @@ export class _RenewalPageState extends StateHolder {
     /** Schemes a checkout page may have; the build's own API decides whether http counts. */
     private readonly checkoutSchemes: readonly UrlScheme[] = webSchemesFor(API_BASE_URL),
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   protected override initState(): void {
