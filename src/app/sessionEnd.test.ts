@@ -255,8 +255,10 @@ describe.each([
     const change = d.changes.at(-1);
     expect(d.changes).toHaveLength(2);
     expect(change?.to).toBe(ENDS[end].to);
-    // Every screen, dialog and sheet of the ended session closed before the next gate screen showed.
+    // Every screen, dialog and sheet of the ended session closed before the next gate screen showed,
+    // and its holders released their listeners, whether or not their views are still mounted.
     expect(change?.openEntries).toBe(0);
+    expect(change?.lifecycleListeners).toBe(0);
 
     await late();
     await vi.advanceTimersByTimeAsync(10_000);
