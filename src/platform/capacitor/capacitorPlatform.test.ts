@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformCallFailure } from '../MethodChannel';
+import type { XrayPluginClient } from '../XrayPlugin';
 import { CapacitorHttpClient, nativeHttpFailureOf } from './CapacitorHttpClient';
 import { CapacitorMethodChannels } from './CapacitorMethodChannels';
 import { CapacitorXrayPlugin } from './CapacitorXrayPlugin';
@@ -285,6 +286,79 @@ describe('CapacitorXrayPlugin', () => {
     status!({ state: 'CONNECTED' });
     expect(reports).toEqual([{ state: 'CONNECTED' }]);
   });
+});
+
+describe('CapacitorXrayPlugin over the bridge', () => {
+  /** The core as the bridge hands it over: every call completes later, the listener's handle too. */
+  function bridgedCore() {
+    const calls: string[] = [];
+    let listenerReady: () => void = () => {};
+    const core = {
+      addListener: vi.fn(
+        (_n: 'status', _l: unknown) =>
+          new Promise<{ remove: () => Promise<void> }>((resolve) => {
+            listenerReady = () => {
+              calls.push('listening');
+              resolve({ remove: async () => {} });
+            };
+          }),
+      ),
+      initialize: vi.fn(async () => void calls.push('initialize')),
+      requestPermission: vi.fn(async () => ({ granted: true })),
+      parseShareLink: vi.fn(async ({ link }: { link: string }) => ({
+        fullConfiguration: `{"from":"${link}"}`,
+      })),
+      start: vi.fn(async (options: { fullConfiguration: string; name: string }) => {
+        calls.push(`start ${JSON.stringify(options)}`);
+      }),
+      getLogs: vi.fn(async () => ({ logs: ['first', 'second'] })),
+      stop: vi.fn(async () => void calls.push('stop')),
+    };
+    return { core, calls, listenerReady: () => listenerReady() };
+  }
+
+  it('initialises only once the status listener is in place', async () => {
+    const { core, calls, listenerReady } = bridgedCore();
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    const initialized = client.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([]);
+    listenerReady();
+    await initialized;
+    expect(calls).toEqual(['listening', 'initialize']);
+  });
+
+  it('hands the configuration and the name to start, the link to the parser, and reads logs and stop', async () => {
+    const { core, calls } = bridgedCore();
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    expect(await client.parseShareLink('vless://u@h:443')).toEqual({
+      fullConfiguration: '{"from":"vless://u@h:443"}',
+    });
+    await client.start('{"outbounds":[]}', 'Латвия');
+    expect(await client.getLogs()).toEqual(['first', 'second']);
+    await client.stop();
+    expect(calls).toEqual(['start {"fullConfiguration":"{\\"outbounds\\":[]}","name":"Латвия"}', 'stop']);
+    core.getLogs.mockResolvedValueOnce({} as { logs: string[] });
+    expect(await client.getLogs()).toEqual([]);
+  });
+
+  it.each([
+    ['start', (c: XrayPluginClient) => c.start('{}', 'x'), 'start'],
+    ['stop', (c: XrayPluginClient) => c.stop(), 'stop'],
+    ['getLogs', (c: XrayPluginClient) => c.getLogs(), 'getLogs'],
+  ] as const)(
+    "a refused %s arrives as the platform failure with the core's code",
+    async (_n, run, method) => {
+      const { core } = bridgedCore();
+      core[method].mockRejectedValueOnce(Object.assign(new Error('core refused'), { code: 'CORE_ERROR' }));
+      const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+      await expect(run(client)).rejects.toMatchObject({
+        name: 'PlatformCallFailure',
+        code: 'CORE_ERROR',
+        platformMessage: 'core refused',
+      });
+    },
+  );
 });
 
 describe('osVersionText', () => {
