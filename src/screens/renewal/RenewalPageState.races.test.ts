@@ -363,7 +363,7 @@ describe('renewal races', () => {
     function service(balance: number) {
       const state = { balance, renewals: 0, paid: new Set<string>(), payments: 0 };
       let deliver: 'late' | HttpFailureKind = 'late';
-      const after = (response: () => HttpResponse) => (): Promise<HttpResponse> =>
+      const reply = (response: () => HttpResponse) => (): Promise<HttpResponse> =>
         new Promise((resolve, reject) =>
           setTimeout(() => {
             if (deliver === 'late') resolve(response());
@@ -381,15 +381,15 @@ describe('renewal races', () => {
         if (body.balanceAmount >= 149) {
           state.balance -= 149;
           state.renewals++;
-          return after(() => jsonResponse(200, { paidFromBalance: true }))();
+          return reply(() => jsonResponse(200, { paidFromBalance: true }))();
         }
         const id = `pay_${++state.payments}`;
-        return after(() => jsonResponse(200, { id, checkoutUrl: `https://pay.example/${id}` }))();
+        return reply(() => jsonResponse(200, { id, checkoutUrl: `https://pay.example/${id}` }))();
       };
       const status = (request: HttpRequest) => {
         const id = /payments\/([^/]+)\/status/.exec(request.url)?.[1] ?? '';
         const paid = state.paid.has(id);
-        return after(() => jsonResponse(200, paid ? { paid: true } : { paid: false, status: 'pending' }))();
+        return reply(() => jsonResponse(200, paid ? { paid: true } : { paid: false, status: 'pending' }))();
       };
       return {
         state,
