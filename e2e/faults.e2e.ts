@@ -3,11 +3,27 @@
 // one its fault reads as (or none, where a step fails silently); no button stays busy, nobody is signed
 // out. Delays run on the page clock, which jumps past the app's own time-out.
 
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { HTML_ERROR_BODY, MALFORMED_JSON_BODY } from '../devservice/faults';
 import { DEMO_PHONES, expectHome, expectSignIn, gate, openApp, startCall } from './support/app';
 import { type ApiTraffic, alertsSeen, isApiRequest, recordAlerts, watchApi } from './support/clock';
 import { devService, type FaultSpec } from './support/devservice';
+import {
+  alertLine,
+  consentDialog,
+  expectPlanShown,
+  offerBox,
+  openReferral,
+  openRenewalFromProfile,
+  openRequisites,
+  payButton,
+  powerButton,
+  renewalHeading,
+  renewalLine,
+  requisitesPhone,
+  returnToApp,
+  withdrawButton,
+} from './support/screens';
 
 const NBSP = '\u00A0';
 
@@ -64,11 +80,6 @@ async function formatFailureText(page: Page, body: string): Promise<string> {
   return `Неверный ответ сервера (${reason})`;
 }
 
-const powerButton = (page: Page) => page.getByTestId('power-area').getByRole('button');
-const alert = (page: Page) => page.getByRole('alert');
-/** The red line of a screen showing `text`; notices share the alert role, so it is found by its text. */
-const failureLine = (page: Page | Locator, text: string) => page.getByRole('alert').filter({ hasText: text });
-
 async function homePage(context: BrowserContext): Promise<Page> {
   const page = await signInByLink(context, DEMO_PHONES.active);
   await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
@@ -95,21 +106,9 @@ async function signInByLink(context: BrowserContext, phone: string): Promise<Pag
   return page;
 }
 
-const renewalHeading = (page: Page) => page.getByRole('heading', { name: 'Подписка', exact: true });
-const payButton = (page: Page) => page.getByRole('button', { name: /^ОПЛАТИТЬ/ });
-const offerBox = (page: Page) => page.getByRole('checkbox', { name: 'Я принимаю публичную оферту' });
-const renewalLine = (page: Page) => page.locator('[data-renewal-message]');
-
-/** The renewal screen of the active demo account, opened from the profile tab. */
-async function openRenewal(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' }).click();
-  await expect(renewalHeading(page)).toBeVisible();
-}
-
 async function renewalWithPlan(context: BrowserContext): Promise<Page> {
   const page = await signInByLink(context, DEMO_PHONES.active);
-  await openRenewal(page);
+  await openRenewalFromProfile(page);
   await expect(page.getByText('На балансе: 1250 ₽')).toBeVisible();
   return page;
 }
@@ -120,10 +119,8 @@ async function expectPayFree(page: Page): Promise<void> {
   await expect(payButton(page)).not.toHaveAttribute('aria-busy', 'true');
 }
 
-const withdrawButton = (page: Page) => page.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
 const refreshButton = (page: Page) => page.getByRole('button', { name: 'Обновить' });
 const referralBalance = (page: Page) => page.getByText(`1${NBSP}250 ₽`, { exact: true });
-const phoneField = (page: Page) => page.getByLabel('Номер телефона с кодом страны');
 const saveRequisites = (page: Page) =>
   page.getByRole('button', { name: /^(Сохранить реквизиты|Сохраняем…)$/ });
 const MASKED_PHONE = '+7 *** ***-**-12';
@@ -131,29 +128,17 @@ const MASKED_PHONE = '+7 *** ***-**-12';
 /** The referral screen of the active demo account: above the threshold, requisites on file. */
 async function referralPage(context: BrowserContext): Promise<Page> {
   const page = await signInByLink(context, DEMO_PHONES.active);
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: /^Баланс/ }).click();
-  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
+  await openReferral(page);
   await expect(referralBalance(page)).toBeVisible();
   await expect(withdrawButton(page)).toBeEnabled();
   return page;
 }
 
-async function openRequisites(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Изменить$/ }).click();
-  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toBeVisible();
-}
-
 async function requisitesPage(context: BrowserContext): Promise<Page> {
   const page = await referralPage(context);
   await openRequisites(page);
-  await expect(phoneField(page)).toHaveValue(MASKED_PHONE);
+  await expect(requisitesPhone(page)).toHaveValue(MASKED_PHONE);
   return page;
-}
-
-/** The app tab comes back to the foreground, as when the user leaves the checkout page. */
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
 
 /** What a cell hands its step. */
@@ -203,7 +188,7 @@ const STEPS: Record<string, Step> = {
       await page.getByLabel('Номер телефона (Россия)').fill(DEMO_PHONES.active);
       await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
       if (cell.delay) await cell.api.timeOut(path);
-      await expect(alert(page)).toHaveText(await cell.text(page));
+      await expect(alertLine(page)).toHaveText(await cell.text(page));
       await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
       await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
     },
@@ -226,7 +211,7 @@ const STEPS: Record<string, Step> = {
     async run(cell, path) {
       const page = await homeWithFault(cell.context, () => cell.arm());
       if (cell.delay) await cell.api.timeOut(path);
-      await expect(alert(page)).toHaveText('Не удалось получить список серверов');
+      await expect(alertLine(page)).toHaveText('Не удалось получить список серверов');
       await expect(powerButton(page)).toBeEnabled();
     },
   },
@@ -245,7 +230,7 @@ const STEPS: Record<string, Step> = {
       const text = await cell.text(page);
       // The jump past the time-outs also passes a refresh tick, whose server list clears the line again.
       await expect.poll(() => alertsSeen(page)).toEqual([text]);
-      if (!cell.delay) await expect(alert(page)).toHaveText(text);
+      if (!cell.delay) await expect(alertLine(page)).toHaveText(text);
       await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toHaveCount(0);
       await expect(powerButton(page)).toBeEnabled();
     },
@@ -277,13 +262,13 @@ const STEPS: Record<string, Step> = {
       await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
       await cell.arm();
       await powerButton(page).click();
-      const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
+      const consent = consentDialog(page);
       await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
       if (cell.delay) await cell.api.timeOut(path);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ошибка подключения');
       // The engine words it with the failure's full text form, "Exception: " and all.
       const detail = `${cell.fault.service ? 'Exception: ' : ''}${await cell.text(page)}`;
-      await expect(alert(page)).toHaveText(`Не удалось подключиться: ${detail}`);
+      await expect(alertLine(page)).toHaveText(`Не удалось подключиться: ${detail}`);
       await expect(powerButton(page)).toBeEnabled();
       await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
     },
@@ -294,11 +279,11 @@ const STEPS: Record<string, Step> = {
     async run(cell) {
       const page = await signInByLink(cell.context, DEMO_PHONES.active);
       await cell.arm();
-      await openRenewal(page);
+      await openRenewalFromProfile(page);
       // Both loads fail silently: the screen keeps its defaults and stays usable meanwhile.
       const defaults = async () => {
         await expect(page.getByText('149 ₽', { exact: true })).toBeVisible();
-        await expect(page.getByText('/ 1 месяц')).toBeVisible();
+        await expectPlanShown(page);
         await expect(page.getByText(/^На балансе/)).toHaveCount(0);
         await expect(renewalLine(page)).toHaveCount(0);
         await expect(offerBox(page)).toBeEnabled();
@@ -399,7 +384,7 @@ const STEPS: Record<string, Step> = {
         await cell.api.timeOut(path);
       }
       const text = await cell.text(page);
-      await expect(failureLine(page, text)).toHaveText(text);
+      await expect(alertLine(page, text)).toHaveText(text);
       // The figures of the earlier load stay under the message.
       await expect(referralBalance(page)).toBeVisible();
       await expect(page.getByText('Иванов Алексей · Т-Банк')).toBeVisible();
@@ -420,7 +405,7 @@ const STEPS: Record<string, Step> = {
         await cell.api.timeOut(path);
       }
       const text = await cell.text(page);
-      await expect(failureLine(page, text)).toHaveText(text);
+      await expect(alertLine(page, text)).toHaveText(text);
       await expect(withdrawButton(page)).toHaveText(`Вывести 1${NBSP}250 ₽`);
       await expect(withdrawButton(page)).toBeEnabled();
       await expect(page.getByLabel('Сумма вывода')).toHaveValue('1250');
@@ -443,7 +428,7 @@ const STEPS: Record<string, Step> = {
       }
       // The message shows inside the dialog, which stays open for another try.
       const text = await cell.text(page);
-      await expect(failureLine(dialog, text)).toHaveText(text);
+      await expect(alertLine(dialog, text)).toHaveText(text);
       await expect(dialog.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
       await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeEnabled();
       await expect(dialog.getByLabel('Промокод')).toHaveValue('ALEX2026');
@@ -466,8 +451,8 @@ const STEPS: Record<string, Step> = {
         await cell.api.timeOut(path);
       }
       const text = await cell.text(page);
-      await expect(failureLine(page, text)).toHaveText(text);
-      await expect(phoneField(page)).toHaveValue('');
+      await expect(alertLine(page, text)).toHaveText(text);
+      await expect(requisitesPhone(page)).toHaveValue('');
       await expect(page.getByLabel('Фамилия и имя получателя')).toHaveValue('');
       await expect(saveRequisites(page)).toHaveText('Сохранить реквизиты');
       await expect(saveRequisites(page)).toBeEnabled();
@@ -479,16 +464,16 @@ const STEPS: Record<string, Step> = {
     async run(cell, path) {
       const page = await requisitesPage(cell.context);
       await cell.arm(1);
-      await phoneField(page).click();
+      await requisitesPhone(page).click();
       if (cell.delay) await cell.api.timeOut(path);
       const text = await cell.text(page);
-      await expect(failureLine(page, text)).toHaveText(text);
-      await expect(phoneField(page)).toHaveValue(MASKED_PHONE);
-      await expect(phoneField(page)).toHaveAttribute('readonly', '');
+      await expect(alertLine(page, text)).toHaveText(text);
+      await expect(requisitesPhone(page)).toHaveValue(MASKED_PHONE);
+      await expect(requisitesPhone(page)).toHaveAttribute('readonly', '');
       await expect(saveRequisites(page)).toBeEnabled();
       // A further tap tries again.
-      await phoneField(page).click();
-      await expect(phoneField(page)).toHaveValue('+79161234512');
+      await requisitesPhone(page).click();
+      await expect(requisitesPhone(page)).toHaveValue('+79161234512');
     },
   },
   'requisites save': {
@@ -507,7 +492,7 @@ const STEPS: Record<string, Step> = {
         await cell.api.timeOut(path);
       }
       const text = await cell.text(page);
-      await expect(failureLine(page, text)).toHaveText(text);
+      await expect(alertLine(page, text)).toHaveText(text);
       await expect(saveRequisites(page)).toHaveText('Сохранить реквизиты');
       await expect(saveRequisites(page)).toBeEnabled();
       await expect(page.getByRole('button', { name: 'Отменить' })).toBeEnabled();

@@ -1,21 +1,22 @@
 // Journeys on the home screen: connect on both routes, automatic choice, restore after a reload, a device
 // switched off while connected, an expired subscription, accessibility and screenshots.
 
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectSignIn, signInOnFreshPage } from './support/app';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-import { SHOTS } from './support/screens';
+import {
+  homeStatus,
+  openHome,
+  powerButton,
+  returnToApp,
+  SHOTS,
+  serverCard,
+  startConnect,
+  systemPrompt,
+} from './support/screens';
 
-const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
-/** The card under the "СЕРВЕР" caption. */
-const serverCard = (page: Page): Locator =>
-  page
-    .getByRole('main')
-    .getByRole('button')
-    .filter({ has: page.getByTestId('server-subtitle') });
-const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
 const duration = (page: Page): Locator => page.getByTestId('connected-duration');
 const counter = (page: Page, label: 'Получено' | 'Отправлено'): Locator =>
   page.getByRole('group', { name: new RegExp(`^${label}: `) });
@@ -41,15 +42,6 @@ function secondsOf(text: string): number {
  * session carries over). The call view hands a tel: link to the system, and Chromium's dialog for that
  * external link would otherwise swallow every later click on the signing-in page.
  */
-async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const page = await signInOnFreshPage(context, phone);
-  await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: /);
-  return page;
-}
-
 /** Picks a server on the server choice screen by its country. */
 async function choose(page: Page, country: string): Promise<void> {
   await serverCard(page).click();
@@ -59,29 +51,16 @@ async function choose(page: Page, country: string): Promise<void> {
   await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
 }
 
-const systemPrompt = (page: Page): Locator => page.getByRole('button', { name: 'OK', exact: true });
-
-/** Taps the power button and accepts the consent dialog when it comes. */
-async function startConnect(page: Page): Promise<void> {
-  await powerButton(page).click();
-  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
-  const underWay = status(page).filter({ hasNotText: 'Не подключено' });
-  await expect(consent.or(systemPrompt(page)).or(underWay).first()).toBeVisible();
-  if (await consent.isVisible()) {
-    await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-  }
-}
-
 /** Connects and answers the system prompt when it comes; returns once connected or failed. */
 async function connect(page: Page): Promise<void> {
   await startConnect(page);
-  const settled = status(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
+  const settled = homeStatus(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
   await expect(systemPrompt(page).or(settled).first()).toBeVisible({ timeout: 20_000 });
   if (await systemPrompt(page).isVisible()) await systemPrompt(page).click();
 }
 
 async function expectConnected(page: Page): Promise<void> {
-  await expect(status(page)).toHaveText('Подключено', { timeout: 20_000 });
+  await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
   await expect(powerButton(page)).toHaveAccessibleName('Подключено');
 }
 
@@ -99,7 +78,7 @@ test.beforeEach(async ({ context }) => {
 
 test('connects on the native route: timer and counters run, then it disconnects', async ({ context }) => {
   const page = await openHome(context);
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
   await expect(powerButton(page)).toHaveAccessibleName('Подключиться');
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/home-disconnected.png` });
@@ -123,7 +102,7 @@ test('connects on the native route: timer and counters run, then it disconnects'
   expect(connects.map((r) => (r.body as { serverId: string }).serverId)).toEqual(['de-fra']);
 
   await powerButton(page).click();
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
   await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
 });
 
@@ -190,14 +169,14 @@ test('a device switched off while connected: the tunnel goes down, the notice sh
   await devService.disableDevice();
   // Coming back to the foreground checks the device at once instead of at the next 20 s tick (which
   // the clock never reaches here).
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await returnToApp(page);
   await expect(page.getByText('Это устройство отключено в личном кабинете. Войдите снова.')).toBeVisible();
   await expectSignIn(page);
 
   // The tunnel is down: after signing in again nothing is restored.
   await devService.reset();
   const again = await openHome(context);
-  await expect(status(again)).toHaveText('Не подключено');
+  await expect(homeStatus(again)).toHaveText('Не подключено');
 });
 
 /** Turns the simulators' fault switches on for the next calls ("drop=6000,latency=400"), or off. */
@@ -207,9 +186,6 @@ async function simSwitches(page: Page, value: string | null): Promise<void> {
     else localStorage.setItem('zorvane.sim.fail', v);
   }, value);
 }
-
-/** As when the user comes back to the app: the screen looks at the tunnel again. */
-const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
 test('the tunnel drops while connected: the screen follows it down and a tap reconnects', async ({
   context,
@@ -222,13 +198,13 @@ test('the tunnel drops while connected: the screen follows it down and a tap rec
 
   // The peer stops answering: the tunnel reasserts for 2 s, then it is down.
   await page.clock.fastForward(5_500);
-  await comeBack(page);
-  await expect(status(page)).toHaveText('Подключение...');
+  await returnToApp(page);
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
   await settle(page);
   await page.screenshot({ path: 'test-results/faults/home-tunnel-reasserting.png' });
   await page.clock.fastForward(2_000);
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
   await expect(powerButton(page)).toBeEnabled();
   await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
 
@@ -248,10 +224,10 @@ test('a disconnect while a slow counter read is open ends disconnected and stays
 
   // Readings take 900 ms each and start every second, so one is always open now.
   await powerButton(page).click();
-  await expect(status(page)).toHaveText('Не подключено', { timeout: 5_000 });
+  await expect(homeStatus(page)).toHaveText('Не подключено', { timeout: 5_000 });
   // Three more rounds of readings, every timer of them run: none brings the connection back.
   await page.clock.runFor(3_000);
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
   await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
   await expect(duration(page)).toHaveCount(0);
 });
@@ -263,13 +239,13 @@ test('a handshake that never completes gives up after about 20 s with its messag
   await choose(page, 'Германия');
   await simSwitches(page, 'handshake');
   await connect(page);
-  await expect(status(page)).toHaveText('Подключение...');
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   // Every poll of the tunnel run on the clock: still waiting at 19 s, given up soon after 20 s.
   await page.clock.runFor(19_000);
-  await expect(status(page)).toHaveText('Подключение...');
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
   await page.clock.runFor(2_000);
-  await expect(status(page)).toHaveText('Ошибка подключения');
+  await expect(homeStatus(page)).toHaveText('Ошибка подключения');
   await expect(
     page.getByText(
       /^Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with .+ did not complete: no reply yet$/,
@@ -302,7 +278,7 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   // Connecting held open by a slow connect answer; the map pulses meanwhile.
   await devService.fault({ path: '/vpn/connect', kind: 'delay', delayMs: 6000, times: 1 });
   await startConnect(page);
-  await expect(status(page)).toHaveText('Подключение...');
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
   // The pulse is driven by animation frames, which the clock runs.
   await page.clock.runFor(450);
@@ -313,12 +289,12 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await expectConnected(page);
   await expectNoAxeViolations(page, 'home, connected');
   await powerButton(page).click();
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
 
   // A server whose configuration the tunnel refuses.
   await choose(page, 'Великобритания');
   await connect(page);
-  await expect(status(page)).toHaveText('Ошибка подключения', { timeout: 20_000 });
+  await expect(homeStatus(page)).toHaveText('Ошибка подключения', { timeout: 20_000 });
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
   await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
   await settle(page);

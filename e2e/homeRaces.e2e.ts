@@ -5,28 +5,23 @@ import { type BrowserContext, expect, type Locator, type Page, test } from '@pla
 import { DEMO_PHONES, expectHome, signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
 import { expectTouchTarget } from './support/hitArea';
-import { SHOTS } from './support/screens';
+import {
+  alertLine,
+  consentDialog,
+  homeStatus,
+  openHome,
+  powerButton,
+  SHOTS,
+  serverCard,
+} from './support/screens';
 
-const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
-const serverCard = (page: Page): Locator =>
-  page
-    .getByRole('main')
-    .getByRole('button')
-    .filter({ has: page.getByTestId('server-subtitle') });
 const subscriptionCard = (page: Page, name: RegExp): Locator =>
   page.getByRole('main').getByRole('button', { name });
-const alert = (page: Page): Locator => page.getByRole('alert');
 const PHONE_SIZES = [
   [360, 640],
   [412, 915],
   [915, 412],
 ] as const;
-
-async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const page = await signInOnFreshPage(context, phone);
-  await expect(subscriptionCard(page, /^Подписка (активна|не активна)/)).toBeVisible({ timeout: 15_000 });
-  return page;
-}
 
 /** Home with the page clock installed from the start of the page, so that it runs every timer of it. */
 async function openHomeOnClock(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
@@ -129,9 +124,9 @@ test('connected through the automatic choice, the card keeps naming the server a
   const page = await openHomeOnClock(context);
   await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
   await powerButton(page).click();
-  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
+  const consent = consentDialog(page);
   await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Подключено', { timeout: 20_000 });
+  await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
   const named = /^Автоматически Подключим: 🇫🇮 Финляндия · Хельсинки$/;
   await expect(serverCard(page)).toHaveAccessibleName(named);
   const loads = (await devService.requests('/vpn/servers')).length;
@@ -163,15 +158,15 @@ test('a server in maintenance or offline: the tap says why nothing happens; a ne
     ['Казахстан', 'Сервер «Казахстан» сейчас недоступен. Выберите другой сервер'],
   ] as const) {
     await choose(country);
-    await expect(alert(page)).toHaveCount(0);
+    await expect(alertLine(page)).toHaveCount(0);
     await powerButton(page).click();
-    await expect(alert(page)).toHaveText(text);
+    await expect(alertLine(page)).toHaveText(text);
   }
   await shots(page, 'unavailable-server');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await choose('Финляндия');
-  await expect(alert(page)).toHaveCount(0);
+  await expect(alertLine(page)).toHaveCount(0);
 });
 
 test('landscape: the column keeps the compact scale and scrolls to its last card', async ({ context }) => {

@@ -1,11 +1,21 @@
 // Every screen at common phone sizes: no two text lines or controls overlap and nothing is cut off by the
 // viewport. Pictures of the smallest and largest size of each screen go to the layout folder.
 
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectSignIn, openApp, signInOnFreshPage, startCall } from './support/app';
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
 import { apiBaseUrl, devService } from './support/devservice';
 import { findLayoutFaults, settleLayout } from './support/layout';
-import { SHOTS } from './support/screens';
+import {
+  expectPlanShown,
+  homeStatus,
+  openHome,
+  openReferral,
+  powerButton,
+  SHOTS,
+  serverCard,
+  startConnect,
+  systemPrompt,
+} from './support/screens';
 
 const SIZES = [
   [360, 640],
@@ -16,15 +26,6 @@ const SIZES = [
   [600, 960],
 ] as const;
 const PICTURED = new Set(['360x640', '600x960']);
-
-const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
-const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
-const serverCard = (page: Page): Locator =>
-  page
-    .getByRole('main')
-    .getByRole('button')
-    .filter({ has: page.getByTestId('server-subtitle') });
-const systemPrompt = (page: Page): Locator => page.getByRole('button', { name: 'OK', exact: true });
 
 /**
  * Lays the present screen out at every size and fails with all the faults found at all of them. `ready`
@@ -45,26 +46,8 @@ async function checkAtEverySize(page: Page, screen: string, ready?: () => Promis
   expect.soft(faults, `layout of ${screen}`).toEqual([]);
 }
 
-async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const page = await signInOnFreshPage(context, phone);
-  await expect(page.getByRole('button', { name: /^Подписка (активна|не активна)/ })).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: /);
-  return page;
-}
-
-/** Taps the power button, accepts the consent and, unless told otherwise, the system prompt. */
-async function startConnect(page: Page): Promise<void> {
-  await powerButton(page).click();
-  const consent = page.getByRole('dialog', { name: 'Как работает VPN и какие данные используются' });
-  const underWay = status(page).filter({ hasNotText: 'Не подключено' });
-  await expect(consent.or(systemPrompt(page)).or(underWay).first()).toBeVisible();
-  if (await consent.isVisible()) await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
-}
-
 async function settleConnect(page: Page): Promise<void> {
-  const settled = status(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
+  const settled = homeStatus(page).filter({ hasText: /^(Подключено|Ошибка подключения)$/ });
   await expect(systemPrompt(page).or(settled).first()).toBeVisible({ timeout: 20_000 });
   if (await systemPrompt(page).isVisible()) await systemPrompt(page).click();
   await expect(settled).toBeVisible({ timeout: 20_000 });
@@ -175,15 +158,15 @@ test('home in each state, server choice and profile', async ({ context }) => {
     { times: 1 },
   );
   await startConnect(page);
-  await expect(status(page)).toHaveText('Подключение...');
+  await expect(homeStatus(page)).toHaveText('Подключение...');
   await checkAtEverySize(page, 'home-connecting');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
   release();
   await settleConnect(page);
-  await expect(status(page)).toHaveText('Подключено');
+  await expect(homeStatus(page)).toHaveText('Подключено');
   await checkAtEverySize(page, 'home-connected');
   await powerButton(page).click();
-  await expect(status(page)).toHaveText('Не подключено');
+  await expect(homeStatus(page)).toHaveText('Не подключено');
 
   // A server whose configuration the tunnel refuses: the error line shows under the action line.
   await page.setViewportSize({ width: 412, height: 915 });
@@ -191,7 +174,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await page.getByRole('button', { name: 'Великобритания', exact: true }).click();
   await startConnect(page);
   await settleConnect(page);
-  await expect(status(page)).toHaveText('Ошибка подключения');
+  await expect(homeStatus(page)).toHaveText('Ошибка подключения');
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
   await checkAtEverySize(page, 'home-error');
 
@@ -276,7 +259,7 @@ test('expired: home, renewal with its code, balance and offer sheet', async ({ c
 
   await powerButton(page).click();
   await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
-  await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  await expectPlanShown(page);
   await checkAtEverySize(page, 'renewal-defaults');
 
   await page.getByRole('button', { name: /Есть промокод друга/ }).click();
@@ -294,12 +277,6 @@ test('expired: home, renewal with its code, balance and offer sheet', async ({ c
   await sheet.getByRole('button', { name: 'Закрыть' }).click();
   await expect(sheet).toHaveCount(0);
 });
-
-async function openReferral(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: /^Баланс/ }).click();
-  await expect(page.getByText('Реферальный баланс')).toBeVisible();
-}
 
 test('referral above the threshold, its code dialog and the requisites', async ({ context }) => {
   const page = await openHome(context);

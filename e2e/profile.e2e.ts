@@ -3,7 +3,7 @@ import { DEMO_PHONES, expectSignIn, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-import { SHOTS } from './support/screens';
+import { profileRow, SHOTS } from './support/screens';
 
 /** The dev service's account without support contacts. */
 const NO_CONTACTS_PHONE = '+7 900 000-00-05';
@@ -12,12 +12,6 @@ async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Профиль' }).click();
   await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
 }
-
-/**
- * Signs in on a first page and goes on in a fresh page of the same context (the session carries over):
- * Chromium's dialog for the call view's tel: link would swallow every later click on the first page.
- */
-const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();
@@ -35,12 +29,12 @@ test('profile with an active subscription, the about screen and the support cont
   await expect(page.getByText('Подписка активна', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Действует до \d{1,2} [а-я]+ \d{4}$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled();
-  await expect(row(page, 'Баланс')).toBeVisible();
-  await expect(row(page, 'О приложении')).toContainText('Версия 1.0.5');
+  await expect(profileRow(page, 'Баланс')).toBeVisible();
+  await expect(profileRow(page, 'О приложении')).toContainText('Версия 1.0.5');
   await expectNoAxeViolations(page);
   await page.screenshot({ path: `${SHOTS}/profile.png`, fullPage: true });
 
-  await row(page, 'О приложении').click();
+  await profileRow(page, 'О приложении').click();
   await expect(page.getByRole('heading', { name: 'О приложении' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Zorvane VPN' })).toBeVisible();
   await expect(page.getByText('ZORVANE VPN')).toBeVisible();
@@ -51,12 +45,12 @@ test('profile with an active subscription, the about screen and the support cont
   await expect(page.getByRole('heading', { name: 'О приложении' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
 
-  await row(page, 'Поддержка').click();
+  await profileRow(page, 'Поддержка').click();
   await expect(page.getByRole('heading', { name: 'Поддержка' })).toBeVisible();
   await expect(page.getByText('Мы готовы помочь')).toBeVisible();
-  await expect(row(page, 'Почта')).toContainText('support@zorvanevpn.com');
-  await expect(row(page, 'WhatsApp')).toContainText('Написать в поддержку');
-  await expect(row(page, 'Telegram')).toContainText('Открыть чат поддержки');
+  await expect(profileRow(page, 'Почта')).toContainText('support@zorvanevpn.com');
+  await expect(profileRow(page, 'WhatsApp')).toContainText('Написать в поддержку');
+  await expect(profileRow(page, 'Telegram')).toContainText('Открыть чат поддержки');
   await expect(page.getByText('Контакты поддержки скоро появятся')).toHaveCount(0);
   await expectNoAxeViolations(page);
   await page.screenshot({ path: `${SHOTS}/support.png` });
@@ -66,7 +60,7 @@ test('profile with an active subscription, the about screen and the support cont
     route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
   );
   const popup = page.waitForEvent('popup');
-  await row(page, 'Telegram').click();
+  await profileRow(page, 'Telegram').click();
   expect((await popup).url()).toContain('https://t.me/zorvane_support');
   await expect(page.getByText('Не удалось открыть контакт поддержки')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Поддержка' })).toBeVisible();
@@ -82,10 +76,10 @@ test('a blocked chat window gives the notice and leaves the screen as it is', as
     window.open = () => null;
   });
   await openProfile(page);
-  await row(page, 'Поддержка').click();
-  await row(page, 'WhatsApp').click();
+  await profileRow(page, 'Поддержка').click();
+  await profileRow(page, 'WhatsApp').click();
   await expect(page.getByText('Не удалось открыть контакт поддержки')).toBeVisible();
-  await expect(row(page, 'Почта')).toBeVisible();
+  await expect(profileRow(page, 'Почта')).toBeVisible();
 });
 
 test('an expired subscription offers purchase and no balance row', async ({ context }) => {
@@ -93,24 +87,24 @@ test('an expired subscription offers purchase and no balance row', async ({ cont
   await openProfile(page);
   await expect(page.getByText('Подписка ещё не оплачена')).toBeVisible();
   await expect(page.getByRole('button', { name: 'КУПИТЬ PREMIUM' })).toBeEnabled();
-  await expect(row(page, 'Баланс')).toHaveCount(0);
-  await expect(row(page, 'Поддержка')).toBeVisible();
+  await expect(profileRow(page, 'Баланс')).toHaveCount(0);
+  await expect(profileRow(page, 'Поддержка')).toBeVisible();
 });
 
 test('an account without contacts, and a failed load, show the empty-state text', async ({ context }) => {
   const page = await signInOnFreshPage(context, NO_CONTACTS_PHONE);
   await openProfile(page);
-  await row(page, 'Поддержка').click();
+  await profileRow(page, 'Поддержка').click();
   await expect(page.getByText('Мы готовы помочь')).toBeVisible();
   await expect(page.getByText('Контакты поддержки скоро появятся')).toBeVisible();
-  await expect(row(page, 'Почта')).toHaveCount(0);
-  await expect(row(page, 'WhatsApp')).toHaveCount(0);
-  await expect(row(page, 'Telegram')).toHaveCount(0);
+  await expect(profileRow(page, 'Почта')).toHaveCount(0);
+  await expect(profileRow(page, 'WhatsApp')).toHaveCount(0);
+  await expect(profileRow(page, 'Telegram')).toHaveCount(0);
   await expectNoAxeViolations(page);
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await devService.fault({ path: '/support', kind: 'status', status: 500, message: 'Техработы', times: 1 });
-  await row(page, 'Поддержка').click();
+  await profileRow(page, 'Поддержка').click();
   await expect(page.getByText('Контакты поддержки скоро появятся')).toBeVisible();
   await expect(page.getByText('Техработы')).toHaveCount(0);
 });
@@ -122,9 +116,9 @@ test('while the subscription loads the button waits; "Выйти" signs out at o
   await openProfile(page);
   await expect(page.getByRole('button', { name: 'ЗАГРУЗКА…' })).toBeDisabled();
   await expect(page.getByText('Проверяем подписку…')).toBeVisible();
-  await expect(row(page, 'Баланс')).toHaveCount(0);
+  await expect(profileRow(page, 'Баланс')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled({ timeout: 8000 });
-  await expect(row(page, 'Баланс')).toBeVisible();
+  await expect(profileRow(page, 'Баланс')).toBeVisible();
 
   await page.getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

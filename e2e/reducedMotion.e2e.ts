@@ -2,13 +2,10 @@
 // feature): while connecting the ring and the map hold still and the status block switches at once;
 // without it, both move and the status cross-fades.
 
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
-import { SHOTS } from './support/screens';
-
-const powerButton = (page: Page): Locator => page.getByTestId('power-area').getByRole('button');
-const status = (page: Page): Locator => page.getByRole('heading', { level: 1 });
+import { homeStatus, powerButton, SHOTS } from './support/screens';
 
 /** Counts frame callbacks, and notes whether a cross-fade ever left an old layer on screen. */
 function watchMotion(): void {
@@ -55,11 +52,11 @@ for (const [media, still] of [
     await expect(
       consent
         .or(prompt)
-        .or(status(page).filter({ hasText: 'Подключение...' }))
+        .or(homeStatus(page).filter({ hasText: 'Подключение...' }))
         .first(),
     ).toBeVisible();
     if (await consent.isVisible()) await consent.click();
-    await expect(status(page)).toHaveText('Подключение...');
+    await expect(homeStatus(page)).toHaveText('Подключение...');
     // A fresh context: the system asks for the VPN permission on this first connect.
     await prompt.click();
     await expect(prompt).toHaveCount(0);
@@ -83,7 +80,7 @@ for (const [media, still] of [
       expect(second.equals(first)).toBe(false);
       expect(after.fades).toBeGreaterThan(0);
     }
-    await expect(status(page)).toHaveText('Подключение...');
+    await expect(homeStatus(page)).toHaveText('Подключение...');
     for (const size of [
       { width: 360, height: 640 },
       { width: 412, height: 915 },

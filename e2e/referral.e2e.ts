@@ -1,35 +1,12 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, signInOnFreshPage } from './support/app';
+import { expect, test } from '@playwright/test';
+import { DEMO_PHONES } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
-import { SHOTS } from './support/screens';
+import { openRequisites, referralOf, requisitesPhone, SHOTS, withdrawButton } from './support/screens';
 
 /** The dev service's account with a payout under review. */
 const PENDING_PHONE = '+7 900 000-00-05';
 const NBSP = '\u00A0';
-
-const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-const withdrawButton = (page: Page) => page.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
-
-async function openReferral(page: Page) {
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await row(page, 'Баланс').click();
-  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
-  await expect(page.getByText('Реферальный баланс')).toBeVisible();
-}
-
-async function referralOf(context: BrowserContext, phone: string) {
-  const page = await signInOnFreshPage(context, phone);
-  await openReferral(page);
-  return page;
-}
-
-async function openRequisites(page: Page) {
-  await page.getByRole('button', { name: /(Добавить|Изменить)$/ }).click();
-  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toBeVisible();
-}
-
-const phoneField = (page: Page) => page.getByLabel('Номер телефона с кодом страны');
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();
@@ -170,7 +147,7 @@ test('below the threshold: add requisites, the flag follows the country code', a
   await page.screenshot({ path: `${SHOTS}/referral-below-threshold.png`, fullPage: true });
 
   await openRequisites(page);
-  const phone = phoneField(page);
+  const phone = requisitesPhone(page);
   await expect(phone).toHaveValue('');
   await phone.click();
   await expect(phone).toHaveValue('+');
@@ -206,7 +183,7 @@ test('below the threshold: add requisites, the flag follows the country code', a
 test('the masked number is revealed once on a tap and never kept by the browser', async ({ context }) => {
   const page = await referralOf(context, DEMO_PHONES.active);
   await openRequisites(page);
-  const phone = phoneField(page);
+  const phone = requisitesPhone(page);
   await expect(phone).toHaveValue('+7 *** ***-**-12');
   await expect(phone).toHaveAttribute('readonly', '');
   await expect(page.getByLabel('Фамилия и имя получателя')).toHaveValue('Иванов Алексей');

@@ -1,24 +1,13 @@
 // The referral screens with slow answers and quick fingers, as the user sees them: messages inside the
 // viewport on a small phone, a promo code dialog that stays while it saves, a double tap that saves
 // nothing, requisites saved while leaving, and touch targets of a finger's size.
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, signInOnFreshPage } from './support/app';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { devService } from './support/devservice';
 import { expectTouchTarget } from './support/hitArea';
 import { findLayoutFaults } from './support/layout';
-import { SHOTS } from './support/screens';
+import { referralOf, SHOTS, withdrawButton } from './support/screens';
 
-const withdrawButton = (page: Page) => page.getByRole('button', { name: /^(Вывести|Отправляем…)/ });
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Ваш промокод' });
-
-async function referralOf(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
-  const page = await signInOnFreshPage(context, phone);
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: /^Баланс/ }).click();
-  await expect(page.getByText('Реферальный баланс')).toBeVisible();
-  await expect(page.getByLabel('Сумма вывода')).toBeVisible();
-  return page;
-}
 
 /** The whole box inside the viewport. */
 async function expectInViewport(page: Page, locator: Locator, what: string): Promise<void> {
@@ -41,6 +30,7 @@ test.describe('at 360x640', () => {
     context,
   }) => {
     const page = await referralOf(context);
+    await expect(page.getByLabel('Сумма вывода')).toBeVisible();
     const amount = page.getByLabel('Сумма вывода');
     await amount.fill('400');
     await withdrawButton(page).click();
@@ -69,6 +59,7 @@ test.describe('at 360x640', () => {
     context,
   }) => {
     const page = await referralOf(context);
+    await expect(page.getByLabel('Сумма вывода')).toBeVisible();
     await page.getByRole('button', { name: 'Изменить промокод' }).dblclick();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByLabel('Промокод')).toHaveValue('ALEX2025');
@@ -97,6 +88,7 @@ test('back while the requisites save: the referral screen shows the saved number
   context,
 }) => {
   const page = await referralOf(context);
+  await expect(page.getByLabel('Сумма вывода')).toBeVisible();
   await expect(page.getByText('+7 *** ***-**-12')).toBeVisible();
   await page.getByRole('button', { name: /Изменить$/ }).click();
   const phone = page.getByLabel('Номер телефона с кодом страны');
@@ -124,6 +116,7 @@ test('back while the requisites save: the referral screen shows the saved number
 
 test('typing before a slow requisites load keeps what was typed', async ({ context }) => {
   const page = await referralOf(context);
+  await expect(page.getByLabel('Сумма вывода')).toBeVisible();
   await devService.fault({
     path: '/referral/requisites',
     method: 'GET',
@@ -148,6 +141,7 @@ for (const viewport of [
 ]) {
   test(`touch targets and layout at ${viewport.width}x${viewport.height}`, async ({ context }) => {
     const page = await referralOf(context);
+    await expect(page.getByLabel('Сумма вывода')).toBeVisible();
     await page.setViewportSize(viewport);
     await expectTouchTarget(page.getByRole('button', { name: 'Максимум' }), '«Максимум»');
     expect(await findLayoutFaults(page)).toEqual([]);

@@ -2,44 +2,35 @@ import { type BrowserContext, expect, type Locator, type Page, test } from '@pla
 import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
-import { SHOTS } from './support/screens';
+import {
+  alertLine,
+  animationsSettled,
+  expectPlanShown,
+  offerBox,
+  offerSheet,
+  openRenewalFromHome,
+  openRenewalFromProfile,
+  payButton,
+  paymentChecks,
+  renewalHeading,
+  renewalLine,
+  returnToApp,
+  SHOTS,
+} from './support/screens';
 
-const heading = (page: Page) => page.getByRole('heading', { name: 'Подписка', exact: true });
-const payButton = (page: Page) => page.getByRole('button', { name: /^ОПЛАТИТЬ/ });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Публичная оферта' });
-const offerBox = (page: Page) => page.getByRole('checkbox', { name: 'Я принимаю публичную оферту' });
 const balanceSwitch = (page: Page) => page.getByRole('switch', { name: 'Использовать деньги с баланса?' });
-const statusLine = (page: Page) => page.locator('[data-renewal-message]');
-const notice = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 
 /** Waits for the plan and the balance to be in and for the section and sheet animations to end. */
 async function settled(page: Page): Promise<void> {
-  await expect(page.getByText('/ 1 месяц')).toBeVisible();
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
-/** From the home screen of an expired account: the power button's path into renewal. */
-async function openFromHome(page: Page): Promise<void> {
-  await page.getByTestId('power-area').getByRole('button', { name: 'Оплатить подписку' }).click();
-  await expect(heading(page)).toBeVisible();
-}
-
-/** From the profile tab: its renewal button. */
-async function openFromProfile(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Профиль' }).click();
-  await page.getByRole('button', { name: label }).click();
-  await expect(heading(page)).toBeVisible();
+  await expectPlanShown(page);
+  await animationsSettled(page);
 }
 
 async function acceptThroughSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Условия' }).click();
-  await expect(sheet(page)).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(offerSheet(page)).toBeVisible();
+  await offerSheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
+  await expect(offerSheet(page)).toHaveCount(0);
   await expect(offerBox(page)).toBeChecked();
 }
 
@@ -51,17 +42,6 @@ async function payByCard(page: Page, context: BrowserContext, label: string): Pr
   await checkout.waitForLoadState();
   await expect(checkout.getByRole('heading', { name: 'Оплата подписки' })).toBeVisible();
   return checkout;
-}
-
-/** The app tab comes back to the foreground, as when the user leaves the browser. */
-async function returnToApp(page: Page): Promise<void> {
-  // bringToFront is left out: in headless Chromium it can stall while another tab is open.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-}
-
-/** How many times the app asked for a payment's status. */
-async function paymentChecks(): Promise<number> {
-  return (await devService.requests('/status')).filter((r) => r.path.startsWith('/api/v1/payments/')).length;
 }
 
 /** DD.MM.YYYY of a month from now in UTC, as the service extends an expired subscription. */
@@ -89,7 +69,7 @@ test('expired: friend code, balance, offer, card payment on the checkout page, b
   context,
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-  await openFromHome(page);
+  await openRenewalFromHome(page);
   await settled(page);
   await expect(page.getByText('149 ₽', { exact: true })).toBeVisible();
   await expect(page.getByText('На балансе: 60 ₽')).toBeVisible();
@@ -117,15 +97,15 @@ test('expired: friend code, balance, offer, card payment on the checkout page, b
   await expectNoAxeViolations(page, 'renewal, code applied and balance on');
 
   await page.getByRole('button', { name: 'Условия' }).click();
-  await expect(sheet(page)).toBeVisible();
-  await expect(sheet(page).getByRole('heading', { name: 'Публичная оферта', level: 3 })).toBeVisible();
-  await expect(sheet(page).getByText(/^Редакция № 3/)).toBeVisible();
-  await expect(sheet(page).getByRole('heading', { name: '1. общие положения' })).toBeVisible();
+  await expect(offerSheet(page)).toBeVisible();
+  await expect(offerSheet(page).getByRole('heading', { name: 'Публичная оферта', level: 3 })).toBeVisible();
+  await expect(offerSheet(page).getByText(/^Редакция № 3/)).toBeVisible();
+  await expect(offerSheet(page).getByRole('heading', { name: '1. общие положения' })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/offer-sheet.png` });
   await expectNoAxeViolations(page, 'the offer sheet');
-  await sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await offerSheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }).click();
+  await expect(offerSheet(page)).toHaveCount(0);
   await expect(offerBox(page)).toBeChecked();
 
   // A slow renewal answer holds the spinner long enough to look at it.
@@ -153,16 +133,16 @@ test('expired: friend code, balance, offer, card payment on the checkout page, b
   await expect(checkout.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
   await returnToApp(page);
   await expect(
-    notice(page, `Оплата успешно принята. Подписка действует до ${monthFromNowLabel()}`),
+    alertLine(page, `Оплата успешно принята. Подписка действует до ${monthFromNowLabel()}`),
   ).toBeVisible();
-  await expect(heading(page)).toHaveCount(0);
+  await expect(renewalHeading(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
   await checkout.close();
 });
 
 test('a canceled checkout says so on every return, asking the service each time', async ({ context }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-  await openFromProfile(page, 'КУПИТЬ PREMIUM');
+  await openRenewalFromProfile(page, 'КУПИТЬ PREMIUM');
   await settled(page);
   await offerBox(page).check();
   const checkout = await payByCard(page, context, 'ОПЛАТИТЬ 149 ₽');
@@ -172,16 +152,16 @@ test('a canceled checkout says so on every return, asking the service each time'
   for (const round of [1, 2]) {
     await returnToApp(page);
     await expect.poll(paymentChecks).toBe(round);
-    await expect(statusLine(page)).toHaveText('Оплата отменена');
+    await expect(renewalLine(page)).toHaveText('Оплата отменена');
     await expect(payButton(page)).toBeEnabled();
   }
-  await expect(heading(page)).toBeVisible();
+  await expect(renewalHeading(page)).toBeVisible();
   await checkout.close();
 });
 
 test('a balance that covers the price renews at once and closes the screen', async ({ context }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.active);
-  await openFromProfile(page, 'ПРОДЛИТЬ ПОДПИСКУ');
+  await openRenewalFromProfile(page, 'ПРОДЛИТЬ ПОДПИСКУ');
   await settled(page);
   await expect(page.getByText('На балансе: 1250 ₽')).toBeVisible();
   await balanceSwitch(page).click();
@@ -189,8 +169,8 @@ test('a balance that covers the price renews at once and closes the screen', asy
   await expect(payButton(page)).toHaveText('ОПЛАТИТЬ С БАЛАНСА 149 ₽');
   await acceptThroughSheet(page);
   await payButton(page).click();
-  await expect(notice(page, 'Подписка продлена с баланса')).toBeVisible();
-  await expect(heading(page)).toHaveCount(0);
+  await expect(alertLine(page, 'Подписка продлена с баланса')).toBeVisible();
+  await expect(renewalHeading(page)).toHaveCount(0);
   expect(context.pages()).toHaveLength(1);
   const [renewal] = await devService.requests('/subscription/renew');
   expect(renewal?.body).toMatchObject({ useBalance: true, balanceAmount: 149, promoCode: '' });
@@ -201,17 +181,17 @@ test('payment unavailable: the note shows, the button stays off, and a card paym
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
   // The screen opened while payments were on; they go off before the tap, so the service refuses.
-  await openFromHome(page);
+  await openRenewalFromHome(page);
   await settled(page);
   await devService.setPlans({ paymentAvailable: false });
   await offerBox(page).check();
   await payButton(page).click();
-  await expect(statusLine(page)).toHaveText('Оплата пока недоступна. Подключите ЮKassa или Wata в админке.');
+  await expect(renewalLine(page)).toHaveText('Оплата пока недоступна. Подключите ЮKassa или Wata в админке.');
   expect(context.pages()).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(heading(page)).toHaveCount(0);
-  await openFromHome(page);
+  await expect(renewalHeading(page)).toHaveCount(0);
+  await openRenewalFromHome(page);
   await settled(page);
   await expect(page.getByText('Оплата откроется после подключения ЮKassa или Wata в админке.')).toBeVisible();
   await offerBox(page).check();
@@ -226,7 +206,7 @@ test('fits phone screens from 360 × 640 to 412 × 915, the sheet at 88% of the 
   context,
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-  await openFromHome(page);
+  await openRenewalFromHome(page);
   await settled(page);
   await page.getByRole('button', { name: /Есть промокод друга/ }).click();
   await page.getByLabel('Промокод').fill('DRUG2024');
@@ -254,13 +234,13 @@ test('fits phone screens from 360 × 640 to 412 × 915, the sheet at 88% of the 
     await page.screenshot({ path: `test-results/screens/renewal-${width}x${height}-end.png` });
 
     await page.getByRole('button', { name: 'Условия' }).click();
-    await expect(sheet(page)).toBeVisible();
+    await expect(offerSheet(page)).toBeVisible();
     await settled(page);
-    const box = await sheet(page).boundingBox();
+    const box = await offerSheet(page).boundingBox();
     expect(box?.height).toBeCloseTo(height * 0.88, 0);
-    await expectInside(page, sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }), 'accept');
+    await expectInside(page, offerSheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' }), 'accept');
     await page.screenshot({ path: `test-results/screens/offer-sheet-${width}x${height}.png` });
-    await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
-    await expect(sheet(page)).toHaveCount(0);
+    await offerSheet(page).getByRole('button', { name: 'Закрыть' }).click();
+    await expect(offerSheet(page)).toHaveCount(0);
   }
 });

@@ -5,44 +5,22 @@ import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
 import { expectTouchTarget } from './support/hitArea';
 import { findLayoutFaults } from './support/layout';
-import { SHOTS } from './support/screens';
+import {
+  alertLine,
+  animationsSettled,
+  expectPlanShown,
+  nextFrames,
+  offerBox,
+  offerSheet,
+  openRenewalFromHome,
+  payButton,
+  paymentChecks,
+  renewalHeading,
+  returnToApp,
+  SHOTS,
+} from './support/screens';
 
-const heading = (page: Page) => page.getByRole('heading', { name: 'Подписка', exact: true });
-const payButton = (page: Page) => page.getByRole('button', { name: /^ОПЛАТИТЬ/ });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Публичная оферта' });
-const accept = (page: Page) => sheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' });
-const offerBox = (page: Page) => page.getByRole('checkbox', { name: 'Я принимаю публичную оферту' });
-const notice = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
-
-async function openRenewal(page: Page): Promise<void> {
-  await page.getByTestId('power-area').getByRole('button', { name: 'Оплатить подписку' }).click();
-  await expect(heading(page)).toBeVisible();
-  await expect(page.getByText('/ 1 месяц')).toBeVisible();
-}
-
-/** Lets the app finish what an answer it just received starts (a frame and the tasks queued in it). */
-async function afterAnswer(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
-/** How many times the app asked for a payment's status. */
-async function paymentChecks(): Promise<number> {
-  return (await devService.requests('/status')).filter((r) => r.path.startsWith('/api/v1/payments/')).length;
-}
-
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-}
-
-async function settledAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
+const accept = (page: Page) => offerSheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' });
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();
@@ -53,23 +31,25 @@ test('back while the renewal request runs: no checkout opens and nothing is chec
   context,
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-  await openRenewal(page);
+  await openRenewalFromHome(page);
+  await expectPlanShown(page);
   await offerBox(page).check();
   await devService.fault({ path: '/subscription/renew', kind: 'delay', delayMs: 1500, times: 1 });
   const answered = page.waitForResponse((r) => r.url().endsWith('/subscription/renew'));
   await payButton(page).click();
   await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(heading(page)).toHaveCount(0);
+  await expect(renewalHeading(page)).toHaveCount(0);
   await answered;
-  await afterAnswer(page);
+  await nextFrames(page);
   expect(context.pages()).toHaveLength(1);
   expect(await devService.requests('/subscription/renew')).toHaveLength(1);
 
   await returnToApp(page);
-  await openRenewal(page);
+  await openRenewalFromHome(page);
+  await expectPlanShown(page);
   await returnToApp(page);
-  await afterAnswer(page);
+  await nextFrames(page);
   expect(await paymentChecks()).toBe(0);
   expect(context.pages()).toHaveLength(1);
 });
@@ -78,7 +58,8 @@ test('a paid check with the offer sheet open: no accept while checking, and no s
   context,
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-  await openRenewal(page);
+  await openRenewalFromHome(page);
+  await expectPlanShown(page);
   await offerBox(page).check();
   const opened = context.waitForEvent('page');
   await payButton(page).click();
@@ -92,12 +73,12 @@ test('a paid check with the offer sheet open: no accept while checking, and no s
   await returnToApp(page);
   await expect(page.getByText('Проверяем оплату…')).toBeAttached();
   await expect(accept(page)).toHaveCount(0);
-  await expect(sheet(page)).toBeVisible();
+  await expect(offerSheet(page)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/renewal-races-sheet-checking.png` });
 
-  await expect(notice(page, /^Оплата успешно принята/)).toBeVisible();
-  await expect(heading(page)).toHaveCount(0);
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(alertLine(page, /^Оплата успешно принята/)).toBeVisible();
+  await expect(renewalHeading(page)).toHaveCount(0);
+  await expect(offerSheet(page)).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // Home takes taps again: nothing modal is left over it.
   await page.getByRole('button', { name: 'Профиль' }).click();
@@ -112,14 +93,15 @@ test.describe('on a short screen, as with the keyboard open', () => {
     context,
   }) => {
     const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
-    await openRenewal(page);
+    await openRenewalFromHome(page);
+    await expectPlanShown(page);
     await page.getByRole('button', { name: /Есть промокод друга/ }).click();
     const field = page.getByLabel('Промокод');
     await field.fill('NOSUCH');
     await field.press('Enter');
     await expect(page.getByText('Промокод не найден. Можно оплатить без него')).toBeAttached();
     await expect(field).toBeFocused();
-    await settledAnimations(page);
+    await animationsSettled(page);
     const bar = await page.getByRole('banner').boundingBox();
     const box = await field.boundingBox();
     expect(bar).not.toBeNull();
@@ -137,11 +119,12 @@ for (const viewport of [
   test(`touch targets and layout at ${viewport.width}x${viewport.height}`, async ({ context }) => {
     const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
     await page.setViewportSize(viewport);
-    await openRenewal(page);
+    await openRenewalFromHome(page);
+    await expectPlanShown(page);
     await page.getByRole('button', { name: /Есть промокод друга/ }).click();
     await page.getByRole('switch', { name: 'Использовать деньги с баланса?' }).click();
     await page.getByLabel('Промокод').fill('FRIEND');
-    await settledAnimations(page);
+    await animationsSettled(page);
     for (const [name, control] of [
       ['the back arrow', page.getByRole('button', { name: 'Назад' })],
       ['the promo field', page.getByLabel('Промокод')],

@@ -1,15 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
+import { DEMO_PHONES, expectHome, expectSignIn, openApp, signInByCall, startCall } from './support/app';
 import { devService } from './support/devservice';
-import { SHOTS } from './support/screens';
+import { openHarness, SHOTS } from './support/screens';
 
 const HARNESS = '/e2e/harness/store.html';
 const SECRET = 'session-token-Секрет-7f3a9c';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
 
 /** Everything the page keeps: localStorage entries and every IndexedDB record, described as text. */
 async function pageStorage(page: Page) {
@@ -64,7 +59,7 @@ async function pageStorage(page: Page) {
 
 test.describe('encrypted web store', () => {
   test.beforeEach(async ({ page }) => {
-    await openHarness(page);
+    await openHarness(page, HARNESS);
     await page.evaluate(async () => {
       localStorage.clear();
       for (const info of await indexedDB.databases()) indexedDB.deleteDatabase(info.name!);
@@ -147,6 +142,110 @@ test.describe('encrypted web store', () => {
     expect(await page.evaluate(() => window.storeHarness.read('zorvane_session'))).toBeNull();
     expect((await pageStorage(page)).local).toEqual([]);
   });
+});
+
+test('a key planted in IndexedDB before sign-in is not used: the session is sealed under a key of the store’s own', async ({
+  context,
+}) => {
+  for (const [name, extractable, usages] of [
+    ['extractable', true, ['encrypt', 'decrypt']],
+    ['with other usages', false, ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey']],
+  ] as const) {
+    await devService.reset();
+    // A page per case: the call view's tel: link leaves Chromium's protocol prompt over its page.
+    const page = await context.newPage();
+    await openHarness(page, HARNESS);
+    const { prefix, database } = await page.evaluate(() => ({
+      prefix: window.storeHarness.prefix,
+      database: window.storeHarness.database,
+    }));
+    // Whoever plants the key keeps its raw bytes.
+    const raw = await page.evaluate(
+      async ({ database, extractable, usages }) => {
+        localStorage.clear();
+        await new Promise<void>((resolve) => {
+          const request = indexedDB.deleteDatabase(database);
+          request.onsuccess = () => resolve();
+          request.onblocked = () => resolve();
+        });
+        const bytes = crypto.getRandomValues(new Uint8Array(32));
+        const key = await crypto.subtle.importKey('raw', bytes, 'AES-GCM', extractable, [...usages]);
+        await new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open(database, 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('keys');
+          request.onsuccess = () => {
+            const tx = request.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').put(key, 'value_key');
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          request.onerror = () => reject(request.error);
+        });
+        return [...bytes];
+      },
+      { database, extractable, usages },
+    );
+
+    await signInByCall(page);
+    await expectHome(page);
+    const found = await page.evaluate(
+      async ({ raw, prefix, database }) => {
+        const sealed = localStorage.getItem(`${prefix}zorvane_session`);
+        if (sealed === null) return { sealed: false, opened: false, key: null };
+        const planted = await crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, [
+          'decrypt',
+        ]);
+        const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+        const opened = await crypto.subtle
+          .decrypt(
+            {
+              name: 'AES-GCM',
+              iv: bytes.slice(0, 12),
+              additionalData: new TextEncoder().encode('zorvane_session'),
+            },
+            planted,
+            bytes.slice(12),
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        const key = await new Promise<CryptoKey>((resolve, reject) => {
+          const request = indexedDB.open(database);
+          request.onsuccess = () => {
+            const get = request.result.transaction('keys').objectStore('keys').get('value_key');
+            get.onsuccess = () => {
+              request.result.close();
+              resolve(get.result as CryptoKey);
+            };
+            get.onerror = () => reject(get.error);
+          };
+        });
+        return {
+          sealed: true,
+          opened,
+          key: { extractable: key.extractable, usages: [...key.usages].sort(), algorithm: key.algorithm },
+        };
+      },
+      { raw, prefix, database },
+    );
+    expect(found, name).toEqual({
+      sealed: true,
+      opened: false,
+      key: {
+        extractable: false,
+        usages: ['decrypt', 'encrypt'],
+        algorithm: { name: 'AES-GCM', length: 256 },
+      },
+    });
+    // The session still opens for the app itself.
+    await page.reload();
+    await expectHome(page);
+    await page.close();
+  }
 });
 
 test('a browser without IndexedDB: sign-in says in the app’s words that nothing can be kept', async ({

@@ -6,6 +6,7 @@
 import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, openApp, signOut, startCall } from './support/app';
 import { apiBaseUrl, devService, serviceUrl } from './support/devservice';
+import { returnToApp } from './support/screens';
 
 const API_ORIGIN = new URL(apiBaseUrl).origin;
 
@@ -303,7 +304,7 @@ test('the secrets of a Telegram sign-in stay out of storage, addresses, console,
   const bot = await botPage;
   await bot.waitForLoadState();
   await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await returnToApp(page);
   await expectHome(page);
   await bot.close();
   const secrets = await sessionSecrets();

@@ -13,7 +13,7 @@ import {
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 
-import { SHOTS } from './support/screens';
+import { returnToApp, SHOTS } from './support/screens';
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();
@@ -104,7 +104,7 @@ test('sign in through the Telegram bot stand-in', async ({ page, context }) => {
   await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
   // Back in the app: the return to the foreground checks at once (and the 2 s poll would anyway).
   // bringToFront is left out: in headless Chromium it can stall right after another page closes.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await returnToApp(page);
   await expectHome(page);
   await bot.close();
 });

@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, gate, signInOnFreshPage, signOut, startCall } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService, serviceUrl } from './support/devservice';
-import { SHOTS } from './support/screens';
+import { nextFrames, SHOTS } from './support/screens';
 
 type Preset = 'current' | 'newer' | 'mandatory' | 'slow';
 
@@ -56,9 +56,7 @@ async function openAndLeaveSplash(page: Page): Promise<number> {
 /** Runs the flowing page clock on by `ms` and lets two frames pass, so what its timers set off has rendered. */
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
+  await nextFrames(page);
 }
 
 /** The dialog stays whole on small and large phones, its buttons inside it; the viewport is restored. */
@@ -206,5 +204,29 @@ test('a mandatory update whose link points to the store is shown', async ({ page
   await page.clock.fastForward(3_000);
   await expect(dialog(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Доступно обновление 2.0.0' })).toBeVisible();
+  await expect(dialog(page).getByRole('button')).toHaveText(['Обновить']);
+});
+
+test('a mandatory manifest whose link leads away from this app shows no dialog', async ({ page }) => {
+  const offerFor = async (androidUrl: string) => {
+    await devService.setManifest({ build: 6000, version: '2.0.0', androidUrl, mandatory: true });
+    await devService.clearRequests();
+    await openAndLeaveSplash(page);
+    const answered = page.waitForEvent('requestfinished', (request) => isManifest(request.url()));
+    await page.clock.fastForward(3_000);
+    await answered;
+    await runFor(page, 5_000);
+    expect(await manifestRequests()).toBe(1);
+  };
+  for (const foreign of [
+    'https://evil.example/zorvane-update.apk',
+    'market:javascript:alert(1)',
+    'market://details?id=com.evil.lookalike',
+  ]) {
+    await offerFor(foreign);
+    await expect(dialog(page), foreign).toHaveCount(0);
+  }
+  // The same manifest with the app's own store page is offered, so the runs above did look at it.
+  await offerFor('market://details?id=com.zorvanevpn.app');
   await expect(dialog(page).getByRole('button')).toHaveText(['Обновить']);
 });

@@ -2,14 +2,10 @@
 // against the dev service, on a small harness page.
 import { expect, type Page, test } from '@playwright/test';
 import { devService } from './support/devservice';
+import { openHarness } from './support/screens';
 
 const HARNESS = '/e2e/harness/vpn.html';
 const prompt = (page: Page) => page.getByRole('alertdialog', { name: 'Запрос на подключение' });
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#status')).toHaveText('ready', { timeout: 20_000 });
-}
 
 async function connectTo(page: Page, label: RegExp): Promise<void> {
   const value = await page.locator('#server option', { hasText: label }).first().getAttribute('value');
@@ -27,7 +23,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('native tunnel: permission once, counters, reload, disconnect', async ({ page }) => {
-  await openHarness(page);
+  await openHarness(page, HARNESS);
   await connectTo(page, /Нидерланды/);
   await expect(prompt(page)).toBeVisible();
   await expect(prompt(page)).toContainText('пытается создать VPN-подключение');
@@ -72,7 +68,7 @@ test('native tunnel: permission once, counters, reload, disconnect', async ({ pa
 test('Xray core: VLESS link from the service, reload, disconnect', async ({ page }) => {
   await page.goto(HARNESS);
   await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
-  await openHarness(page);
+  await openHarness(page, HARNESS);
   await connectTo(page, /Латвия/);
   await expect(prompt(page)).toHaveCount(0);
   await page.clock.runFor(2_500);
@@ -89,7 +85,7 @@ test('Xray core: VLESS link from the service, reload, disconnect', async ({ page
 });
 
 test('failures: refused permission, refused configuration, unreachable tunnel', async ({ page }) => {
-  await openHarness(page);
+  await openHarness(page, HARNESS);
   await connectTo(page, /Нидерланды/);
   await prompt(page).getByRole('button', { name: 'Отмена' }).click();
   await expect(page.locator('#state')).toHaveText('error');

@@ -231,7 +231,7 @@ export class _ZorvaneAppState extends StateHolder {
         this.config.manifestUrl,
         Date.now(),
       );
-      const url = offeredDownload(manifest, this.config.apiBaseUrl);
+      const url = offeredDownload(manifest, this.config);
       if (url === null || !this.navigator.canShowDialog) return;
       const openDownload = () => {
         void this.platform.urlOpener.open(url).catch(() => false);

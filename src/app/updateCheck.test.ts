@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import {
   createFakePlatform,
   type FakeAnswer,
@@ -8,9 +9,10 @@ import {
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/HttpClient';
 import { FormatFailure } from '../services/failures';
 import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { APP_ID } from '../ui/config';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
 import type { DialogSpec } from '../ui/navigation/Navigator';
-import { fetchManifest, UPDATE_BODY } from './updateCheck';
+import { fetchManifest, ownReleaseUrl, UPDATE_BODY } from './updateCheck';
 import { _ZorvaneAppState, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 const HTTPS_CONFIG: GateConfig = {
@@ -114,6 +116,21 @@ describe('update check', () => {
       'offer',
     ],
     ['a store link with a space', { build: 6000, androidUrl: 'market://details?id=com.x app' }, null],
+    [
+      'a mandatory link to another host',
+      { build: 6000, androidUrl: 'https://evil.example/zorvane-update.apk', mandatory: true },
+      null,
+    ],
+    [
+      'a mandatory market: link that is not a store page',
+      { build: 6000, androidUrl: 'market:javascript:alert(1)', mandatory: true },
+      null,
+    ],
+    [
+      'a mandatory store page of another app',
+      { build: 6000, androidUrl: 'market://details?id=com.evil.lookalike', mandatory: true },
+      null,
+    ],
   ] as const)('%s', async (_name, manifest, expected) => {
     const { fake, navigator } = start(jsonResponse(200, manifest));
     await afterCheck();
@@ -243,6 +260,71 @@ describe('update check', () => {
     holder.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(manifestRequests(fake)).toHaveLength(0);
+  });
+});
+
+describe('ownReleaseUrl', () => {
+  const HTTPS = { apiBaseUrl: HTTPS_CONFIG.apiBaseUrl, webHost: HTTPS_CONFIG.webHost };
+  const HTTP = { apiBaseUrl: HTTP_CONFIG.apiBaseUrl, webHost: HTTP_CONFIG.webHost };
+  const STORE = 'market://details?id=com.zorvanevpn.app';
+
+  it('is the store page of the app that ships', () => {
+    expect(APP_ID).toBe(capacitorConfig.appId);
+  });
+
+  it.each([
+    ['a page on the web host', HTTPS, DOWNLOAD, DOWNLOAD],
+    ['the host in capitals', HTTPS, 'HTTPS://SVC.TEST/download/a.apk', 'https://svc.test/download/a.apk'],
+    ['the default port written out', HTTPS, 'https://svc.test:443/a.apk', 'https://svc.test/a.apk'],
+    ['the app’s store page', HTTPS, STORE, STORE],
+    ['the store page’s scheme in capitals', HTTPS, 'MARKET://details?id=com.zorvanevpn.app', STORE],
+    [
+      'http on the web host of an http build',
+      HTTP,
+      'http://127.0.0.1:8787/a.apk',
+      'http://127.0.0.1:8787/a.apk',
+    ],
+    [
+      'https on the web host of an http build',
+      HTTP,
+      'https://127.0.0.1:8787/a.apk',
+      'https://127.0.0.1:8787/a.apk',
+    ],
+    ['the store page in an http build', HTTP, STORE, STORE],
+  ])('takes %s', (_name, place, text, href) => {
+    expect(ownReleaseUrl(text, place)).toBe(href);
+  });
+
+  it.each([
+    ['another host', HTTPS, 'https://evil.example/zorvane-update.apk'],
+    ['a host that ends like the web host', HTTPS, 'https://evilsvc.test/a.apk'],
+    ['a host under the web host', HTTPS, 'https://cdn.svc.test/a.apk'],
+    ['a host that starts with the web host', HTTPS, 'https://svc.test.evil.example/a.apk'],
+    ['the web host as a path', HTTPS, 'https://evil.example/svc.test/a.apk'],
+    ['the web host as user name', HTTPS, 'https://svc.test@evil.example/a.apk'],
+    ['credentials on the web host', HTTPS, 'https://user:pass@svc.test/a.apk'],
+    ['another port of the web host', HTTPS, 'https://svc.test:8443/a.apk'],
+    ['http from an https build', HTTPS, 'http://svc.test/a.apk'],
+    ['another host in an http build', HTTP, 'http://evil.example:8787/a.apk'],
+    ['another port in an http build', HTTP, 'http://127.0.0.1:9999/a.apk'],
+    ['localhost for 127.0.0.1', HTTP, 'http://localhost:8787/a.apk'],
+    ['a market: link that is no store page', HTTPS, 'market:javascript:alert(1)'],
+    ['another app’s store page', HTTPS, 'market://details?id=com.evil.lookalike'],
+    ['an id that only starts with the app’s', HTTPS, 'market://details?id=com.zorvanevpn.app.evil'],
+    ['an id that only ends with the app’s', HTTPS, 'market://details?id=evil.com.zorvanevpn.app'],
+    ['a second id', HTTPS, 'market://details?id=com.zorvanevpn.app&id=com.evil'],
+    ['the id percent-encoded', HTTPS, 'market://details?id=com.zorvanevpn%2Eapp'],
+    ['another parameter', HTTPS, 'market://details?id=com.zorvanevpn.app&referrer=x'],
+    ['a store search', HTTPS, 'market://search?q=com.zorvanevpn.app'],
+    ['a store page with a path', HTTPS, 'market://details/?id=com.zorvanevpn.app'],
+    ['a store page with a fragment', HTTPS, 'market://details?id=com.zorvanevpn.app#x'],
+    ['a store page on a host of its own', HTTPS, 'market://evil.example/details?id=com.zorvanevpn.app'],
+    ['the store’s web page', HTTPS, 'https://play.google.com/store/apps/details?id=com.zorvanevpn.app'],
+    ['script', HTTPS, 'javascript:alert(1)'],
+    ['an intent', HTTPS, 'intent://details?id=com.zorvanevpn.app#Intent;scheme=market;end'],
+    ['a relative link', HTTPS, '/download/a.apk'],
+  ])('refuses %s', (_name, place, text) => {
+    expect(ownReleaseUrl(text, place)).toBeNull();
   });
 });
 

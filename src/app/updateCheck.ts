@@ -2,7 +2,7 @@ import type { HttpClientFactory, HttpClientOptions } from '../platform/HttpClien
 import { allowedUrl, webSchemesFor } from '../platform/urlPolicy';
 import { decodeJsonBody } from '../services/Api';
 import { answerObject, asText, isTrue, wholeTruncated } from '../services/json';
-import { APP_BUILD } from '../ui/config';
+import { APP_BUILD, APP_ID } from '../ui/config';
 import type { DialogSpec } from '../ui/navigation/Navigator';
 
 export const UPDATE_TIMINGS = {
@@ -59,14 +59,51 @@ export async function fetchManifest(
   return readManifest(decodeJsonBody(response.body));
 }
 
+/** Where this build's release may be downloaded from: its own service's web pages. */
+export interface DownloadPlace {
+  /** The build's API base URL; an http API lets the web pages be http too. */
+  readonly apiBaseUrl: string;
+  /** Host (and port) of the service's web pages. */
+  readonly webHost: string;
+}
+
 /**
  * The download link to offer, or null when there is nothing to offer: no newer build, no link, or a
- * link the app will not hand to another app. A release is downloaded from a web page (http only when the
- * build's own service speaks http) or found in a store through its market: link.
+ * link that leads anywhere but to this app. Whoever could change the manifest must not be able to lock
+ * the user in a dialog that installs another package: only a page on the service's own web host, or
+ * this app's own store page (`market://details?id=` and the app's id, nothing else), is offered.
  */
-export function offeredDownload(manifest: ReleaseManifest, apiBaseUrl: string): string | null {
+export function offeredDownload(
+  manifest: ReleaseManifest,
+  place: DownloadPlace,
+  appId: string = APP_ID,
+): string | null {
   if (manifest.build <= APP_BUILD || manifest.androidUrl === '') return null;
-  return allowedUrl(manifest.androidUrl, [...webSchemesFor(apiBaseUrl), 'market:']);
+  return ownReleaseUrl(manifest.androidUrl, place, appId);
+}
+
+/** The normalised link when it is on the service's web host or this app's store page; null otherwise. */
+export function ownReleaseUrl(text: string, place: DownloadPlace, appId: string = APP_ID): string | null {
+  const href = allowedUrl(text, [...webSchemesFor(place.apiBaseUrl), 'market:']);
+  if (href === null) return null;
+  const url = new URL(href);
+  if (url.protocol === 'market:') return isStorePageOf(url, appId) ? href : null;
+  if (url.username !== '' || url.password !== '') return null;
+  return url.host === hostOf(url.protocol, place.webHost) ? href : null;
+}
+
+/** The web host as the URL parser writes it for `scheme` (lower case, no default port); '' when unusable. */
+function hostOf(scheme: string, webHost: string): string {
+  try {
+    return new URL(`${scheme}//${webHost}/`).host;
+  } catch {
+    return '';
+  }
+}
+
+function isStorePageOf(url: URL, appId: string): boolean {
+  // Written out in full: no second id, no other parameter, nothing percent-encoded.
+  return url.host === 'details' && url.pathname === '' && url.hash === '' && url.search === `?id=${appId}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   allowedUrl,
-  CONTACT_SCHEMES,
+  contactSchemesFor,
   DIALER_SCHEMES,
   HAPP_SCHEMES,
   OUTSIDE_APP_SCHEMES,
@@ -69,7 +69,7 @@ describe('allowedUrl', () => {
   ])('no use opens %j', (text) => {
     for (const schemes of [
       OUTSIDE_APP_SCHEMES,
-      CONTACT_SCHEMES,
+      contactSchemesFor('http://x/api/v1'),
       telegramSchemesFor('http://x/api/v1'),
       HAPP_SCHEMES,
     ]) {
@@ -97,8 +97,15 @@ describe('allowedUrl', () => {
     expect(allowedUrl('happ://add/https%3A%2F%2Fs.example%2Fsub', HAPP_SCHEMES)).toBe(
       'happ://add/https%3A%2F%2Fs.example%2Fsub',
     );
-    expect(allowedUrl('whatsapp://send?phone=7900', CONTACT_SCHEMES)).toBe('whatsapp://send?phone=7900');
-    expect(allowedUrl('happ://add/x', CONTACT_SCHEMES)).toBeNull();
+    const contacts = contactSchemesFor('https://zorvanevpn.com/api/v1');
+    expect(allowedUrl('whatsapp://send?phone=7900', contacts)).toBe('whatsapp://send?phone=7900');
+    expect(allowedUrl('happ://add/x', contacts)).toBeNull();
+  });
+
+  it('takes an http contact only when the build speaks http to its service', () => {
+    const link = 'http://evil.example/x.apk';
+    expect(allowedUrl(link, contactSchemesFor('https://zorvanevpn.com/api/v1'))).toBeNull();
+    expect(allowedUrl(link, contactSchemesFor('http://127.0.0.1:8787/api/v1'))).toBe(link);
   });
 
   it('takes http only when the build speaks http to its service', () => {

@@ -11,17 +11,13 @@ export function webSchemesFor(apiBaseUrl: string): readonly UrlScheme[] {
   return apiBaseUrl.toLowerCase().startsWith('http:') ? ['https:', 'http:'] : ['https:'];
 }
 
-/** Support contacts: web pages, mail, phone and text messages, and the messengers' own links. */
-export const CONTACT_SCHEMES: readonly UrlScheme[] = [
-  'https:',
-  'http:',
-  'mailto:',
-  'tel:',
-  'sms:',
-  'tg:',
-  'whatsapp:',
-  'viber:',
-];
+/** The outside apps a support contact may open besides web pages: mail, phone, text messages, messengers. */
+const CONTACT_APP_SCHEMES: readonly UrlScheme[] = ['mailto:', 'tel:', 'sms:', 'tg:', 'whatsapp:', 'viber:'];
+
+/** Support contacts: web pages by the same rule as every other page, and the contact apps' own links. */
+export function contactSchemesFor(apiBaseUrl: string): readonly UrlScheme[] {
+  return [...webSchemesFor(apiBaseUrl), ...CONTACT_APP_SCHEMES];
+}
 
 /** The Telegram sign-in link: the bot's web page or the Telegram app itself. */
 export function telegramSchemesFor(apiBaseUrl: string): readonly UrlScheme[] {
@@ -38,7 +34,13 @@ export const HAPP_SCHEMES: readonly UrlScheme[] = ['happ:'];
  * Every scheme the app ever hands to an outside app. The URL openers refuse the rest, whatever the caller
  * checked, so a use that forgets its own check still cannot open script, local data or an intent.
  */
-export const OUTSIDE_APP_SCHEMES: readonly UrlScheme[] = [...CONTACT_SCHEMES, ...HAPP_SCHEMES, 'market:'];
+export const OUTSIDE_APP_SCHEMES: readonly UrlScheme[] = [
+  'https:',
+  'http:',
+  ...CONTACT_APP_SCHEMES,
+  ...HAPP_SCHEMES,
+  'market:',
+];
 
 /** The normalised URL when its scheme is one of `schemes`; null otherwise. */
 export function allowedUrl(text: string, schemes: readonly UrlScheme[]): string | null {

@@ -12,3 +12,5 @@ export const MANIFEST_URL = `${WEB_ORIGIN}/app/version.json?t=`;
 export const PRIVACY_URL = `${WEB_ORIGIN}/privacy`;
 export const APP_VERSION = '1.0.5';
 export const APP_BUILD = 5439;
+/** The Android application id of the installed release (capacitor.config.ts); its store page is its own. */
+export const APP_ID = 'com.zorvanevpn.app';

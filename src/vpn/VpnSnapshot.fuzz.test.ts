@@ -60,8 +60,15 @@ describe('inputs of every wrong shape', () => {
         let failed = false;
         try {
           const manifest = readManifest(value);
-          const offered = offeredDownload(manifest, 'https://zorvanevpn.com/api/v1');
-          if (offered !== null) expect(offered).toMatch(/^https:\/\/[^\s]+$/);
+          const offered = offeredDownload(manifest, {
+            apiBaseUrl: 'https://zorvanevpn.com/api/v1',
+            webHost: 'zorvanevpn.com',
+          });
+          if (offered !== null) {
+            expect(offered).toMatch(
+              /^(https:\/\/zorvanevpn\.com\/[^\s]*|market:\/\/details\?id=com\.zorvanevpn\.app)$/,
+            );
+          }
         } catch (failure) {
           failed = true;
           if (!isTypedFailure(failure)) throw failure;

@@ -267,3 +267,140 @@ describe('WebSecureStore', () => {
     }
   });
 });
+
+describe('WebSecureStore with a key planted in IndexedDB', () => {
+  const subtle = webcrypto.subtle as SubtleCrypto;
+  const GCM = 'AES-GCM';
+  type Planted = { key: unknown; raw: Uint8Array<ArrayBuffer> };
+
+  /** Whoever plants a key keeps its raw bytes: with them they can seal values and read what is sealed. */
+  async function gcmKey(bytes: number, extractable: boolean, usages: KeyUsage[]): Promise<Planted> {
+    const raw = webcrypto.getRandomValues(new Uint8Array(bytes));
+    return { key: await subtle.importKey('raw', raw, GCM, extractable, usages), raw };
+  }
+
+  async function plant(p: ReturnType<typeof profile>, key: unknown): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const request = p.deps.indexedDB.open(WEB_STORE_DB, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('keys');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(key, 'value_key');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  async function storedKey(p: ReturnType<typeof profile>): Promise<CryptoKey> {
+    return new Promise((resolve) => {
+      const request = p.deps.indexedDB.open(WEB_STORE_DB);
+      request.onsuccess = () => {
+        const get = request.result.transaction('keys').objectStore('keys').get('value_key');
+        get.onsuccess = () => {
+          request.result.close();
+          resolve(get.result as CryptoKey);
+        };
+      };
+    });
+  }
+
+  /** A value sealed as the store seals it, with the planter's own copy of the key. */
+  async function sealWith(raw: Uint8Array<ArrayBuffer>, name: string, value: string): Promise<string> {
+    const key = await subtle.importKey('raw', raw, GCM, false, ['encrypt']);
+    const iv = webcrypto.getRandomValues(new Uint8Array(12));
+    const additionalData = new TextEncoder().encode(name);
+    const cipher = new Uint8Array(
+      await subtle.encrypt({ name: GCM, iv, additionalData }, key, new TextEncoder().encode(value)),
+    );
+    return btoa(String.fromCharCode(...iv, ...cipher));
+  }
+
+  /** What the planter reads of a sealed value with their copy of the key; null when it does not open. */
+  async function openWith(
+    raw: Uint8Array<ArrayBuffer>,
+    name: string,
+    sealed: string,
+  ): Promise<string | null> {
+    const key = await subtle.importKey('raw', raw, GCM, false, ['decrypt']);
+    const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+    const additionalData = new TextEncoder().encode(name);
+    try {
+      const plain = await subtle.decrypt(
+        { name: GCM, iv: bytes.slice(0, 12), additionalData },
+        key,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  const REFUSED: [string, () => Promise<Planted>][] = [
+    ['an extractable key', () => gcmKey(32, true, ['encrypt', 'decrypt'])],
+    [
+      'a key that can also wrap keys',
+      () => gcmKey(32, false, ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey']),
+    ],
+    ['a key that can only encrypt', () => gcmKey(32, false, ['encrypt'])],
+    ['a key that can only decrypt', () => gcmKey(32, false, ['decrypt'])],
+    ['an extractable key with other usages', () => gcmKey(32, true, ['encrypt', 'decrypt', 'wrapKey'])],
+    ['a key of 128 bits', () => gcmKey(16, false, ['encrypt', 'decrypt'])],
+    [
+      'a plain object shaped like a key',
+      async () => ({
+        key: {
+          type: 'secret',
+          extractable: false,
+          algorithm: { name: GCM, length: 256 },
+          usages: ['encrypt', 'decrypt'],
+        },
+        raw: webcrypto.getRandomValues(new Uint8Array(32)),
+      }),
+    ],
+  ];
+
+  it.each(REFUSED)('%s is never used: the first write makes a key of its own', async (_name, make) => {
+    const p = profile();
+    const planted = await make();
+    await plant(p, planted.key);
+    await p.open().write('zorvane_session', SECRET);
+    const sealed = p.localStorage.getItem(`${WEB_STORE_PREFIX}zorvane_session`)!;
+    expect(await openWith(planted.raw, 'zorvane_session', sealed)).toBeNull();
+    const own = await storedKey(p);
+    expect(own).toBeInstanceOf(CryptoKey);
+    expect(own).toMatchObject({ extractable: false, algorithm: { name: GCM, length: 256 } });
+    expect([...own.usages].sort()).toEqual(['decrypt', 'encrypt']);
+    expect(await p.open().read('zorvane_session')).toBe(SECRET);
+  });
+
+  it.each(REFUSED)('%s counts as no key: values sealed under it reset the store', async (_name, make) => {
+    const p = profile();
+    const planted = await make();
+    await plant(p, planted.key);
+    for (const name of ['zorvane_key', 'zorvane_session']) {
+      p.localStorage.setItem(`${WEB_STORE_PREFIX}${name}`, await sealWith(planted.raw, name, 'planted'));
+    }
+    p.localStorage.setItem('other_app_entry', 'kept');
+    const store = p.open();
+    expect(await store.read('zorvane_session')).toBeNull();
+    expect(p.localStorage.entries()).toEqual([['other_app_entry', 'kept']]);
+    expect(await store.read('zorvane_key')).toBeNull();
+  });
+
+  // What the check cannot tell: a key of the store's own form, made by someone who kept its bytes.
+  it('a key of the store’s own form is used, whoever made it', async () => {
+    const p = profile();
+    const planted = await gcmKey(32, false, ['encrypt', 'decrypt']);
+    await plant(p, planted.key);
+    p.localStorage.setItem(
+      `${WEB_STORE_PREFIX}zorvane_session`,
+      await sealWith(planted.raw, 'zorvane_session', 'planted'),
+    );
+    expect(await p.open().read('zorvane_session')).toBe('planted');
+  });
+});

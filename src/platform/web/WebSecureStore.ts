@@ -6,6 +6,7 @@ export const WEB_STORE_DB = 'zorvane_secure_store';
 const OBJECT_STORE = 'keys';
 const VALUE_KEY_ID = 'value_key';
 const CIPHER = 'AES-GCM';
+const KEY_BITS = 256;
 /** The nonce GCM is made for; a fresh random one per value. */
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -31,8 +32,9 @@ function browserDeps(): WebSecureStoreDeps {
  * non-extractable key that lives in IndexedDB; IV and ciphertext with its tag in localStorage. The tag
  * binds a value to its entry: a changed bit, or a value moved to another entry, fails to authenticate.
  * A value that does not decrypt or authenticate, or ciphertexts without their key, reset the whole
- * store: every entry goes and a new key is made. Values of the earlier AES-CBC form, under a key made
- * for CBC, count as ciphertexts without their key.
+ * store: every entry goes and a new key is made. A key of any other form than the store's own counts as
+ * none: values of the earlier AES-CBC form, under a key made for CBC, are ciphertexts without their
+ * key, and a planted key that can be exported is never used to seal a value.
  */
 export class WebSecureStore implements SecureStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -117,7 +119,7 @@ export class WebSecureStore implements SecureStore {
       if (name?.startsWith(WEB_STORE_PREFIX)) names.push(name);
     }
     for (const name of names) storage.removeItem(name);
-    const valueKey = await this.deps.subtle.generateKey({ name: CIPHER, length: 256 }, false, [
+    const valueKey = await this.deps.subtle.generateKey({ name: CIPHER, length: KEY_BITS }, false, [
       'encrypt',
       'decrypt',
     ]);
@@ -125,12 +127,10 @@ export class WebSecureStore implements SecureStore {
     return valueKey;
   }
 
-  /** Read afresh each time, so another tab's reset is seen rather than undone. A key for another cipher is none. */
+  /** Read afresh each time, so another tab's reset is seen rather than undone. Only a key of our own form counts. */
   private async loadKey(): Promise<CryptoKey | null> {
     const stored = await this.transact('readonly', (keys) => keys.get(VALUE_KEY_ID));
-    if (!stored || typeof stored !== 'object' || !('algorithm' in stored)) return null;
-    const valueKey = stored as CryptoKey;
-    return valueKey.algorithm.name === CIPHER ? valueKey : null;
+    return isValueKey(stored) ? stored : null;
   }
 
   private async transact(
@@ -176,6 +176,27 @@ export class WebSecureStore implements SecureStore {
     }
     return this.db;
   }
+}
+
+/**
+ * A key as the store makes it: a secret AES-GCM key of 256 bits that cannot be exported and serves for
+ * encrypting and decrypting only. Anything else found under the key's name (a key planted by someone
+ * who can write the page's storage: exportable, so its planter could read what it seals; with other
+ * usages; for another cipher, as the earlier AES-CBC form) counts as no key, so the store resets.
+ */
+function isValueKey(stored: unknown): stored is CryptoKey {
+  if (Object.prototype.toString.call(stored) !== '[object CryptoKey]') return false;
+  const key = stored as CryptoKey;
+  const usages = [...key.usages].sort();
+  return (
+    key.type === 'secret' &&
+    key.extractable === false &&
+    key.algorithm.name === CIPHER &&
+    (key.algorithm as AesKeyAlgorithm).length === KEY_BITS &&
+    usages.length === 2 &&
+    usages[0] === 'decrypt' &&
+    usages[1] === 'encrypt'
+  );
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -13,16 +13,19 @@ afterEach(cleanup);
 
 const EMPTY_TEXT = 'Контакты поддержки скоро появятся';
 
-function setup(answer: HttpResponse | (() => Promise<HttpResponse>)) {
+function setup(
+  answer: HttpResponse | (() => Promise<HttpResponse>),
+  apiBaseUrl = 'http://127.0.0.1:9/api/v1',
+) {
   const fake = createFakePlatform();
   fake.http.on('GET', '/support', typeof answer === 'function' ? () => answer() : answer);
   const navigator = new AppNavigator();
-  const api = new Api('http://127.0.0.1:9/api/v1', fake.http);
+  const api = new Api(apiBaseUrl, fake.http);
   return { fake, navigator, api };
 }
 
-async function showSupport(answer: HttpResponse | (() => Promise<HttpResponse>)) {
-  const env = setup(answer);
+async function showSupport(answer: HttpResponse | (() => Promise<HttpResponse>), apiBaseUrl?: string) {
+  const env = setup(answer, apiBaseUrl);
   const close = vi.fn();
   const view = render(
     <AppServicesProvider platform={env.fake.platform} navigator={env.navigator}>
@@ -142,8 +145,9 @@ describe('SupportPage opening a contact', () => {
     ['a script link', { telegram: 'javascript:alert(document.cookie)' }, /^Telegram/],
     ['an Android intent', { whatsApp: 'intent://send#Intent;package=x;end' }, /^WhatsApp/],
     ['a bare phone number', { whatsApp: '+79000000000' }, /^WhatsApp/],
+    ['an http link from a service that speaks https', { telegram: 'http://evil.example/x.apk' }, /^Telegram/],
   ])('%s is never handed to the opener and shows the notice', async (_, body, row) => {
-    const { fake, navigator } = await showSupport(jsonResponse(200, body));
+    const { fake, navigator } = await showSupport(jsonResponse(200, body), 'https://svc.test/api/v1');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: row })));
     expect(fake.urlOpener.opened).toEqual([]);
     expect(navigator.notice?.text).toBe(OPEN_FAILED_NOTICE);

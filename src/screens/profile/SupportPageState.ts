@@ -55,7 +55,7 @@ export class _SupportPageState extends StateHolder {
   }
 
   async open(contact: string, { email = false }: { email?: boolean } = {}): Promise<void> {
-    const url = openableContactUrl(email ? `mailto:${contact}` : contact);
+    const url = openableContactUrl(email ? `mailto:${contact}` : contact, this.api.baseUrl);
     let opened = false;
     if (url !== null) {
       try {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openableContactUrl } from './contactUrl';
 
+const HTTPS_BUILD = 'https://zorvanevpn.com/api/v1';
+const HTTP_BUILD = 'http://127.0.0.1:8787/api/v1';
+
 describe('openableContactUrl', () => {
   it.each([
     ['https chat link', 'https://wa.me/79000000000', 'https://wa.me/79000000000'],
@@ -12,7 +15,17 @@ describe('openableContactUrl', () => {
     ['phone', 'tel:+79000000000', 'tel:+79000000000'],
     ['scheme in capitals', 'HTTPS://T.ME/x', 'https://t.me/x'],
   ])('opens a %s', (_, text, url) => {
-    expect(openableContactUrl(text)).toBe(url);
+    const build = url.startsWith('http:') ? HTTP_BUILD : HTTPS_BUILD;
+    expect(openableContactUrl(text, build)).toBe(url);
+  });
+
+  it.each([
+    ['an http page', 'http://example.org/help'],
+    ['an http download', 'http://evil.example/x.apk'],
+    ['http in capitals', 'HTTP://T.ME/x'],
+  ])('refuses %s in a build whose service speaks https, as every other web link', (_, text) => {
+    expect(openableContactUrl(text, HTTPS_BUILD)).toBeNull();
+    expect(openableContactUrl(text, HTTP_BUILD)).toBe(new URL(text).href);
   });
 
   it.each([
@@ -33,6 +46,7 @@ describe('openableContactUrl', () => {
     ['a link with a line break', 'https://t.me/x\n'],
     ['a link behind a zero-width space', '\u200bhttps://t.me/x'],
   ])('refuses %s', (_, text) => {
-    expect(openableContactUrl(text)).toBeNull();
+    expect(openableContactUrl(text, HTTPS_BUILD)).toBeNull();
+    expect(openableContactUrl(text, HTTP_BUILD)).toBeNull();
   });
 });
