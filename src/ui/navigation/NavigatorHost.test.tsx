@@ -169,25 +169,23 @@ describe('screens', () => {
     expect(screen.getByText('A once more')).toBeTruthy();
   });
 
-  it.each<[string, { dx: number; dt: number; key?: boolean }, boolean]>([
-    ['the second tap of a double tap, where the first landed', { dx: 4, dt: 120 }, false],
-    ['a tap elsewhere at once', { dx: 80, dt: 120 }, true],
-    ['a tap in the same place a moment later', { dx: 0, dt: 300 }, true],
-    ['a key press at once (no pointer)', { dx: 0, dt: 0, key: true }, true],
-  ])('a screen just opened: %s', (_, { dx, dt, key }, pressed) => {
-    vi.useFakeTimers();
+  it.each<[string, number[], boolean]>([
+    ['the second tap of a double tap (the browser counts it as 2)', [2], false],
+    ['a tap of its own right after (counted as 1)', [1], true],
+    ['a key press (no count)', [0], true],
+  ])('a screen just opened: %s', (_, counts, pressed) => {
     const nav = host();
-    const picked = vi.fn();
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.addEventListener('click', () => {
-      act(() => void nav.push('TestScreen' as never, { label: 'A' } as never).then(picked));
+      act(() => void nav.push('TestScreen' as never, { label: 'A' } as never));
     });
-    fireEvent.click(opener, { clientX: 100, clientY: 200, detail: 1 });
-    act(() => vi.advanceTimersByTime(dt));
-    fireEvent.click(screen.getByText('pick A'), { clientX: 100 + dx, clientY: 200, detail: key ? 0 : 1 });
-    expect(nav.entries.length === 0).toBe(pressed);
+    fireEvent.click(opener, { detail: 1 });
     opener.remove();
+    for (const detail of counts) {
+      if (nav.entries.length > 0) fireEvent.click(screen.getByText('pick A'), { detail });
+    }
+    expect(nav.entries.length === 0).toBe(pressed);
   });
 
   it('a bottom sheet closes on back and resolves undefined', async () => {
@@ -390,8 +388,8 @@ describe('notices', () => {
     act(() => nav.showNotice('Подписка продлена с баланса', 4000));
     const notice = screen.getByRole('alert');
     const area = notice.closest('[data-notice-area]') as HTMLElement;
-    // The bar is 56 high over the system's inset; the notice keeps 8 clear of it.
-    expect(getComputedStyle(area).bottom.replace(/\s/g, '')).toBe('calc(64px+env(safe-area-inset-bottom))');
+    // The bar is 68 high over the system's inset; the notice keeps 8 clear of it.
+    expect(getComputedStyle(area).bottom.replace(/\s/g, '')).toBe('calc(76px+env(safe-area-inset-bottom))');
     expect([getComputedStyle(area).pointerEvents, getComputedStyle(notice).pointerEvents]).toEqual([
       'none',
       'none',

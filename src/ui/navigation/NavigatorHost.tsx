@@ -5,7 +5,7 @@ import { PALETTE } from '../palette';
 import { useLoaded } from '../useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import { loadScreen, screenComponent } from './screenRegistry';
-import { lastTap, type Tap, TapGuard, useTapRecorder } from './tapGuard';
+import { TapGuard, tapsSoFar, useTapRecorder } from './tapGuard';
 
 /** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */
 export const SCREEN_LOAD_FAILED_TEXT = 'Не удалось открыть экран. Проверьте подключение и попробуйте ещё раз';
@@ -136,7 +136,7 @@ function ScreenEntryView({
   overlays: Overlays | undefined;
 }) {
   // The tap that opened this entry: its second half (a double tap) must not land on what opened.
-  const [opener] = useState<Tap | null>(lastTap);
+  const [openedAfter] = useState(tapsSoFar);
   const close = (result?: unknown) => navigator.close(entry.id, result);
   const holdOpen = (held: boolean) => navigator.holdOpen(entry.id, held);
   const dismiss = () => navigator.dismiss(entry.id);
@@ -145,7 +145,7 @@ function ScreenEntryView({
     navigator.showNotice(SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_MS);
   });
   const content = Component ? (
-    <TapGuard opener={opener}>
+    <TapGuard openedAfter={openedAfter}>
       <Component {...(entry.props as Record<string, unknown>)} close={close} holdOpen={holdOpen} />
     </TapGuard>
   ) : null;

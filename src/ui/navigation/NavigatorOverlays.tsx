@@ -46,8 +46,8 @@ export function SheetFrame({ onClose, children }: { onClose: () => void; childre
   );
 }
 
-/** Room the home screen's bottom navigation takes (56) and a little air: notices sit above it. */
-export const NOTICE_BOTTOM = 'calc(env(safe-area-inset-bottom) + 64px)';
+/** Room the home screen's bottom navigation takes (68, the theme's) and a little air: notices sit above it. */
+export const NOTICE_BOTTOM = 'calc(env(safe-area-inset-bottom) + 76px)';
 
 /**
  * The current notice, above the bottom navigation. It takes no taps (they reach what lies under it) and
