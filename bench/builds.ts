@@ -76,3 +76,8 @@ export class BuildServer {
     this.server.close();
   }
 }
+
+/** A release build of the project at `dir` (this checkout or a clone), pointed at the service at `api`. */
+export function releaseBuild(dir: string, outDir: string, api: string): void {
+  viteBuild(dir, outDir, [], { ZORVANE_API_BASE_URL: api });
+}

@@ -1,30 +1,49 @@
 // Home screen benchmark (not a test): run with `npx tsx bench/homeBench.ts [--before <git revision>]`.
-// Builds the app in test mode, starts the dev service and serves the build, and measures in Chromium under
-// 4× CPU throttling, side by side in one run:
-//   1. the map painter's script time per frame while connecting, tiled map against the single canvas
-//      that shipped before it, and the bytes sent to the compositor per connecting frame before and
-//      after the tiles (bench/mapFrames.ts, e2e/harness/map.html);
-//   2. layouts while connected and idle for 10 s (the counters update every second), against the same
-//      time disconnected;
-//   3. components re-rendered per second in both idle windows (counted from React's commits through the
-//      developer-tools hook), animation frames per second, and the share of the time the main thread is
-//      busy while a connection is being made.
-// With --before, 2 and 3 are also measured for a test build of that revision, in alternating rounds.
+// Measures as a phone (bench/phone.ts: 412 × 915 at 2.625 with touch, CPU throttled 4×) the release
+// build of this checkout, of `--before <revision>` (built in a temporary clone) and the minimal React +
+// MUI page, served as a release is, in alternating rounds, side by side in one run:
+//   1. the map painter's script time per frame and the bytes sent to the compositor per connecting
+//      frame, on the harness page of a test build (bench/mapFrames.ts, e2e/harness/map.html);
+//   2. a tap on the power button to the frame that paints «Подключение...» (the minimal page: its
+//      button to the frame with its new heading);
+//   3. while connecting (the tunnel held in its handshake): the main thread's busy share, long
+//      animation frames and long tasks, animation frames per second, compositor layers and the
+//      compositor and GPU-side memory from a memory-infra dump, against the same disconnected;
+//   4. components re-rendered per second (counted from React's commits through the developer-tools
+//      hook) and layouts per second, disconnected and connected idle.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { BuildServer, cloneAt, ROOT, viteBuild } from './builds';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { build } from 'vite';
+import { BuildServer, cloneAt, ROOT, releaseBuild, viteBuild } from './builds';
 import { frameCount, frameCounterScript, mapFrames, median, metrics } from './mapFrames';
+import {
+  APP_PORT,
+  gpuSideMemory,
+  LONG_WORK,
+  launchChromium,
+  layerCount,
+  longWorkIn,
+  mib,
+  ms,
+  PHONE,
+  printTable,
+  ratio,
+  SERVICE_PORT,
+  type Span,
+  THROTTLE,
+} from './phone';
 import { children, stopAll, waitFor } from './processes';
 
-const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
-const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
-const THROTTLE = 4;
+const API = `${SERVICE}/api/v1`;
 const IDLE_MS = 10_000;
+/** The connecting window: from this long after the first connecting frame, for this long. */
+const CONNECTING_SETTLE_MS = 500;
+const CONNECTING_MS = 3_000;
 const ROUNDS = Number(process.env.ZORVANE_BENCH_HOME_ROUNDS ?? 3);
 
 function start(command: string): ChildProcess {
@@ -65,6 +84,37 @@ const RENDER_COUNTER = `(() => {
   };
 })();`;
 
+/**
+ * Times a tap to the frame that shows its answer: from the lifting finger (the pointerup's own time
+ * stamp) to just after the first frame with a heading «Подключение...». Looks only at h1 elements, and
+ * only once armed; times itself too.
+ */
+const TAP_PROBE = `(() => {
+  const tap = (window.__tap = { armed: false, at: NaN, shown: NaN, seen: false, probeMs: 0 });
+  addEventListener('pointerup', (e) => {
+    if (tap.armed && Number.isNaN(tap.at)) tap.at = e.timeStamp;
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (!tap.armed || tap.seen) return;
+    const t0 = performance.now();
+    for (const h of document.getElementsByTagName('h1')) {
+      if (h.textContent !== 'Подключение...') continue;
+      tap.seen = true;
+      requestAnimationFrame(() =>
+        scheduler.postTask(() => (tap.shown = performance.now()), { priority: 'user-blocking' }),
+      );
+      break;
+    }
+    tap.probeMs += performance.now() - t0;
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+const SIM_KEYS = ['zorvane.sim.fail', 'zorvane.sim.tunnel', 'zorvane.sim.xray'];
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+const powerButton = (page: Page) => page.getByTestId('power-area').getByRole('button');
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${APP}/`);
   await page.locator('[data-gate="signin"], [data-gate="home"]').first().waitFor({ timeout: 15_000 });
@@ -74,44 +124,160 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-gate="home"]').waitFor({ timeout: 20_000 });
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-
-/** Connects, measuring the main thread from the first connecting frame to the connected one. */
-async function connect(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ busy: number; ms: number; componentsPerSecond: number }> {
-  const power = page.getByTestId('power-area').getByRole('button');
-  await power.waitFor();
+/** A home page of the signed-in context, started, idle past the code fetched after the start. */
+async function openHome(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(`${APP}/`);
+  await heading(page, 'Не подключено').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: /^Подписка активна/ }).waitFor({ timeout: 15_000 });
-  await power.click();
+  // Idle means after the start, and after the code fetched a moment after it (the overlays, the
+  // profile tab), whose one-off renders are no per-second cost.
+  await page.waitForFunction(() => performance.now() > 6_000, undefined, { polling: 250 });
+  return { page, cdp };
+}
+
+/** The first connect of the context: the consent and the system's prompt, then back to disconnected. */
+async function firstConnect(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${APP}/`);
+  await page.getByRole('button', { name: /^Подписка активна/ }).waitFor({ timeout: 15_000 });
+  await powerButton(page).tap();
   const consent = page.getByRole('button', { name: 'Согласен, продолжить' });
   const prompt = page.getByRole('button', { name: 'OK', exact: true });
-  const connecting = heading(page, 'Подключение...');
   const connected = heading(page, 'Подключено');
-  await consent.or(prompt).or(connecting).first().waitFor({ timeout: 20_000 });
-  if (await consent.isVisible()) await consent.click();
-  await connecting.waitFor({ timeout: 20_000 });
-  const components = () => page.evaluate(() => (window as unknown as { __components: number }).__components);
-  let m0 = await metrics(cdp);
-  let c0 = await components();
-  // The system's permission prompt comes once, while preparing; the window starts again after it.
+  await consent.or(prompt).or(connected).first().waitFor({ timeout: 30_000 });
+  if (await consent.isVisible()) await consent.tap();
   await prompt.or(connected).first().waitFor({ timeout: 30_000 });
-  if (await prompt.isVisible()) {
-    await prompt.click();
-    m0 = await metrics(cdp);
-    c0 = await components();
-  }
+  if (await prompt.isVisible()) await prompt.tap();
   await connected.waitFor({ timeout: 30_000 });
+  await powerButton(page).tap();
+  await heading(page, 'Не подключено').waitFor({ timeout: 20_000 });
+  await page.close();
+}
+
+/** The page's compositor layers and compositor/GPU-side memory now (a frame is asked for first). */
+async function compositor(page: Page, cdp: CDPSession) {
+  // An invisible change makes a still page paint a frame.
+  const layers = await layerCount(cdp, () =>
+    page.evaluate(() => {
+      document.body.style.outline = document.body.style.outline ? '' : '1px solid transparent';
+    }),
+  );
+  const memory = await gpuSideMemory(cdp);
+  if (process.env.ZORVANE_BENCH_DEBUG)
+    console.log(
+      '   layers %d (%d drawing), memory by root %s',
+      layers.layers,
+      layers.drawing,
+      JSON.stringify(memory.byRoot),
+    );
+  return { ...layers, memory: memory.total };
+}
+
+async function tapToFrame(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+): Promise<{ tapMs: number; probeMs: number }> {
+  await page.evaluate(() => {
+    (window as unknown as { __tap: { armed: boolean } }).__tap.armed = true;
+  });
+  await target.tap();
+  const handle = await page.waitForFunction(
+    () => {
+      const tap = (window as unknown as { __tap: { at: number; shown: number; probeMs: number } }).__tap;
+      return Number.isNaN(tap.shown) ? null : { tapMs: tap.shown - tap.at, probeMs: tap.probeMs };
+    },
+    undefined,
+    { timeout: 20_000, polling: 250 },
+  );
+  return (await handle.jsonValue()) as { tapMs: number; probeMs: number };
+}
+
+interface Busy {
+  readonly busy: number;
+  readonly framesPerSecond: number;
+  readonly longestFrame: number;
+  readonly framesOver50: number;
+  readonly longestTask: number;
+  readonly tasksOver50: number;
+}
+
+/** Main thread and frames over a window of `ms` that starts now. */
+async function busyWindow(page: Page, cdp: CDPSession, ms: number): Promise<Busy> {
+  const m0 = await metrics(cdp);
+  const f0 = await frameCount(page);
+  const t0 = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(ms);
   const m1 = await metrics(cdp);
-  const c1 = await components();
-  const ms = ((m1.Timestamp ?? 0) - (m0.Timestamp ?? 0)) * 1000;
+  const f1 = await frameCount(page);
+  const { t1, work } = await page.evaluate(() => ({
+    t1: performance.now(),
+    work: (window as unknown as { __longWork: { tasks: Span[]; frames: Span[] } }).__longWork,
+  }));
+  const seconds = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0) || ms / 1000;
   return {
-    busy: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / ms,
-    ms,
-    // Includes the commit that shows "connected" at the end of the window.
-    componentsPerSecond: ((c1 - c0) * 1000) / ms,
+    busy: ((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / seconds,
+    framesPerSecond: (f1.frames - f0.frames) / seconds,
+    ...longWorkIn(work, t0, t1),
   };
+}
+
+interface ConnectingRound {
+  readonly tapMs: number;
+  readonly probeMs: number;
+  readonly connecting: Busy;
+  readonly idle: { layers: number; drawing: number; memory: number };
+  readonly busyLayers: { layers: number; drawing: number; memory: number };
+  /** The screen still showed «Подключение...» at the end of the window. */
+  readonly heldConnecting: boolean;
+}
+
+/**
+ * Disconnected and still, then a tap with the tunnel held in its handshake (so the connecting screen
+ * stays for the window), a steady window of it, and the compositor's figures of both.
+ */
+async function connectingRound(context: BrowserContext): Promise<ConnectingRound> {
+  const { page, cdp } = await openHome(context);
+  try {
+    const idle = await compositor(page, cdp);
+    await page.evaluate(() => localStorage.setItem('zorvane.sim.fail', 'handshake,xray'));
+    const { tapMs, probeMs } = await tapToFrame(page, powerButton(page));
+    await page.waitForTimeout(CONNECTING_SETTLE_MS);
+    const connecting = await busyWindow(page, cdp, CONNECTING_MS);
+    const busyLayers = await compositor(page, cdp);
+    const heldConnecting = await heading(page, 'Подключение...').isVisible();
+    return { tapMs, probeMs, connecting, idle, busyLayers, heldConnecting };
+  } finally {
+    await page.evaluate((keys) => {
+      for (const key of keys) localStorage.removeItem(key);
+    }, SIM_KEYS);
+    await page.close();
+  }
+}
+
+/** The minimal page's counterpart: its button to its new heading, and the page still after it. */
+async function minimalRound(context: BrowserContext): Promise<ConnectingRound> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(`${APP}/`);
+    const button = page.getByRole('button', { name: 'OK' });
+    await button.waitFor();
+    await page.waitForFunction(() => performance.now() > 2_000, undefined, { polling: 250 });
+    const idle = await compositor(page, cdp);
+    const { tapMs, probeMs } = await tapToFrame(page, button);
+    await page.waitForTimeout(CONNECTING_SETTLE_MS);
+    const connecting = await busyWindow(page, cdp, CONNECTING_MS);
+    const busyLayers = await compositor(page, cdp);
+    return { tapMs, probeMs, connecting, idle, busyLayers, heldConnecting: true };
+  } finally {
+    await page.close();
+  }
 }
 
 async function idleWindow(page: Page, cdp: CDPSession, ms: number) {
@@ -139,65 +305,84 @@ async function idleWindow(page: Page, cdp: CDPSession, ms: number) {
 
 type Idle = Awaited<ReturnType<typeof idleWindow>>;
 
-interface HomeRound {
+interface IdleRound {
   readonly disconnected: Idle;
-  readonly connecting: { busy: number; ms: number; componentsPerSecond: number };
   readonly connected: Idle;
 }
 
-/** One round on a fresh page of the signed-in context: idle, connect, idle connected, disconnect. */
-async function homeRound(context: BrowserContext): Promise<HomeRound> {
-  const page = await context.newPage();
+/** Idle disconnected, a real connect, idle connected, then a disconnect. */
+async function idleRound(context: BrowserContext): Promise<IdleRound> {
+  const { page, cdp } = await openHome(context);
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(`${APP}/`);
-    await heading(page, 'Не подключено').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /^Подписка активна/ }).waitFor({ timeout: 15_000 });
-    // Idle means after the start, and after the code fetched a moment after it (the overlays, the
-    // profile tab), whose one-off renders are no per-second cost.
-    await page.waitForFunction(() => performance.now() > 6_000, undefined, { polling: 250 });
     const disconnected = await idleWindow(page, cdp, IDLE_MS / 2);
-    const connecting = await connect(page, cdp);
+    await powerButton(page).tap();
+    await heading(page, 'Подключено').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     const connected = await idleWindow(page, cdp, IDLE_MS);
-    await page.getByTestId('power-area').getByRole('button').click();
+    await powerButton(page).tap();
     await heading(page, 'Не подключено').waitFor({ timeout: 20_000 });
-    return { disconnected, connecting, connected };
+    return { disconnected, connected };
   } finally {
     await page.close();
   }
 }
 
-function printHome(label: string, rounds: HomeRound[]): void {
-  const med = (pick: (r: HomeRound) => number) => median(rounds.map(pick)).toFixed(1);
-  const pct = (pick: (r: HomeRound) => number) => `${(median(rounds.map(pick)) * 100).toFixed(0)} %`;
-  console.log(
-    '   %s disconnected: %s components/s, %s animation frames/s, %s layouts/s',
-    label.padEnd(20),
-    med((r) => r.disconnected.componentsPerSecond),
-    med((r) => r.disconnected.framesPerSecond),
-    med((r) => r.disconnected.layoutsPerSecond),
+interface Column {
+  readonly label: string;
+  readonly connecting: ConnectingRound[];
+  readonly idle: IdleRound[];
+}
+
+function printHome(columns: readonly Column[]): void {
+  const rows: string[][] = [['', ...columns.map((c) => c.label)]];
+  const before = columns.find((c) => c.label.startsWith('before'));
+  const now = columns.find((c) => c.label === 'this build');
+  if (before && now) rows[0]!.push('now ÷ before');
+  const row = (label: string, pick: (r: ConnectingRound) => number, show: (x: number) => string) => {
+    const med = (c: Column) => median(c.connecting.map(pick));
+    const cells = columns.map((c) => (c.connecting.length === 0 ? '—' : show(med(c))));
+    if (before && now) cells.push(ratio(med(now), med(before)));
+    rows.push([label, ...cells]);
+  };
+  const idleRow = (label: string, pick: (r: IdleRound) => number, show: (x: number) => string) => {
+    const med = (c: Column) => median(c.idle.map(pick));
+    const cells = columns.map((c) => (c.idle.length === 0 ? '—' : show(med(c))));
+    if (before && now) cells.push(ratio(med(now), med(before)));
+    rows.push([label, ...cells]);
+  };
+  const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+  const one = (x: number) => x.toFixed(1);
+  const whole = (x: number) => (Number.isNaN(x) ? '—' : x.toFixed(0));
+  row('tap → the frame that paints «Подключение...»', (r) => r.tapMs, ms);
+  row(
+    "  the tap probe's own script time",
+    (r) => r.probeMs,
+    (x) => `${x.toFixed(2)} ms`,
   );
-  console.log(
-    '   %s connected:    %s components/s, %s animation frames/s, %s layouts/s (%s ms/s), main thread busy %s, counters changed: %s',
-    ''.padEnd(20),
-    med((r) => r.connected.componentsPerSecond),
-    med((r) => r.connected.framesPerSecond),
-    med((r) => r.connected.layoutsPerSecond),
-    med((r) => r.connected.layoutMsPerSecond),
-    pct((r) => r.connected.busy),
-    rounds.every((r) => r.connected.countersChanged) ? 'yes' : 'no',
-  );
-  console.log(
-    '   %s connecting:   main thread busy %s of %s ms, %s components/s [%s]',
-    ''.padEnd(20),
-    pct((r) => r.connecting.busy),
-    med((r) => r.connecting.ms),
-    med((r) => r.connecting.componentsPerSecond),
-    rounds.map((r) => `${(r.connecting.busy * 100).toFixed(0)} %`).join(', '),
-  );
+  row('connecting: main thread busy', (r) => r.connecting.busy, pct);
+  row('connecting: animation frames/s on the main thread', (r) => r.connecting.framesPerSecond, one);
+  row('connecting: long animation frames (over 50 ms) per 3 s', (r) => r.connecting.framesOver50, whole);
+  row('connecting: longest animation frame', (r) => r.connecting.longestFrame, ms);
+  row('connecting: long tasks (over 50 ms) per 3 s', (r) => r.connecting.tasksOver50, whole);
+  row('connecting: compositor layers (drawing content)', (r) => r.busyLayers.layers, whole);
+  row('  the same disconnected', (r) => r.idle.layers, whole);
+  row('connecting: compositor and GPU-side memory', (r) => r.busyLayers.memory, mib);
+  row('  over disconnected', (r) => r.busyLayers.memory - r.idle.memory, mib);
+  idleRow('connected idle: components re-rendered/s', (r) => r.connected.componentsPerSecond, one);
+  idleRow('connected idle: layouts/s', (r) => r.connected.layoutsPerSecond, one);
+  idleRow('connected idle: animation frames/s', (r) => r.connected.framesPerSecond, one);
+  idleRow('connected idle: main thread busy', (r) => r.connected.busy, pct);
+  idleRow('disconnected idle: components re-rendered/s', (r) => r.disconnected.componentsPerSecond, one);
+  idleRow('disconnected idle: animation frames/s', (r) => r.disconnected.framesPerSecond, one);
+  console.log('');
+  printTable(rows);
+  for (const c of columns) {
+    const lost = c.connecting.filter((r) => !r.heldConnecting).length;
+    if (lost > 0) console.log('   (%s: %d rounds left «Подключение...» inside the window)', c.label, lost);
+    const same = c.idle.every((r) => r.connected.countersChanged);
+    if (c.idle.length > 0 && !same)
+      console.log('   (%s: the counters did not change in every connected window)', c.label);
+  }
 }
 
 async function main(): Promise<void> {
@@ -206,22 +391,33 @@ async function main(): Promise<void> {
   const env = { ZORVANE_DEV_SERVICE_PORT: String(SERVICE_PORT), ZORVANE_APP_PORT: String(APP_PORT) };
   const builds: Record<string, string> = {};
   let clone: string | undefined;
-  console.log('Building the test-mode app%s …', beforeRevision ? ` and ${beforeRevision}` : '');
-  builds['this build'] = mkdtempSync(join(tmpdir(), 'zorvane-home-'));
-  viteBuild(ROOT, builds['this build'], ['--mode', 'test'], env);
+  console.log(
+    'Building the release app%s and the minimal page …',
+    beforeRevision ? ` and ${beforeRevision}` : '',
+  );
+  const noMap = Boolean(process.env.ZORVANE_BENCH_NO_MAP);
+  // The map's harness page is in test builds only.
+  const harness = mkdtempSync(join(tmpdir(), 'zorvane-home-harness-'));
+  if (!noMap) viteBuild(ROOT, harness, ['--mode', 'test'], env);
   if (beforeRevision) {
     clone = cloneAt(beforeRevision);
-    const label = `before (${beforeRevision})`;
-    builds[label] = mkdtempSync(join(tmpdir(), 'zorvane-home-before-'));
-    viteBuild(clone, builds[label], ['--mode', 'test'], env);
+    builds[`before (${beforeRevision})`] = mkdtempSync(join(tmpdir(), 'zorvane-home-before-'));
+    releaseBuild(clone, builds[`before (${beforeRevision})`]!, API);
   }
+  builds['this build'] = mkdtempSync(join(tmpdir(), 'zorvane-home-'));
+  releaseBuild(ROOT, builds['this build'], API);
+  const minimal = mkdtempSync(join(tmpdir(), 'zorvane-home-minimal-'));
+  await build({
+    root: join(ROOT, 'bench/minimalPage'),
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: minimal, emptyOutDir: true },
+  });
   start(`exec npx tsx devservice/main.ts --test-mode --port ${SERVICE_PORT} --app-origin ${APP}`);
   const server = new BuildServer(APP_PORT);
-  server.current = builds['this build'];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  server.current = noMap ? builds['this build'] : harness;
+  const browser = await launchChromium();
   try {
     await waitFor(`${SERVICE}/__control/health`);
     await waitFor(`${APP}/`);
@@ -230,48 +426,68 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      deviceScaleFactor: 2,
-      locale: 'ru-RU',
-    });
-    // Frame callbacks and rendered components of every page.
+    console.log('Chromium %s, CPU throttling %d×', browser.version(), THROTTLE);
+    if (!noMap) {
+      // The painter figures keep the harness's own size and ratio (they compare painters, not phones).
+      const mapContext = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        deviceScaleFactor: 2,
+      });
+      const page = await mapContext.newPage();
+      const cdp = await mapContext.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await mapFrames(browser, page, cdp, APP, THROTTLE);
+      await mapContext.close();
+    }
+
+    const context = await browser.newContext(PHONE);
+    // Frame callbacks, rendered components, long work and the tap probe of every page.
     await context.addInitScript(frameCounterScript);
     await context.addInitScript({ content: RENDER_COUNTER });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    console.log('Chromium %s, CPU throttling %d×', browser.version(), THROTTLE);
-    // ZORVANE_BENCH_NO_MAP=1 leaves the map figures out (they do not depend on --before).
-    if (!process.env.ZORVANE_BENCH_NO_MAP) await mapFrames(browser, page, cdp, APP, THROTTLE);
-    await page.close();
-
+    await context.addInitScript({ content: LONG_WORK });
+    await context.addInitScript({ content: TAP_PROBE });
+    const names = Object.keys(builds);
+    server.current = builds[names[0]!]!;
     // The call view hands a tel: link to the system; Chromium's dialog for it would swallow later input,
     // so the home screen is measured in fresh pages of the signed-in context.
     const signInPage = await context.newPage();
     await signIn(signInPage);
     await signInPage.close();
-    const names = Object.keys(builds);
-    const results: Record<string, HomeRound[]> = Object.fromEntries(names.map((n) => [n, []]));
+    await firstConnect(context);
+    const columns: Column[] = [
+      ...names.map((label) => ({ label, connecting: [] as ConnectingRound[], idle: [] as IdleRound[] })),
+      { label: 'minimal React + MUI', connecting: [], idle: [] },
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const name of round % 2 === 0 ? names : [...names].reverse()) {
-        server.current = builds[name]!;
-        results[name]!.push(await homeRound(context));
+      // Alternate the order so drift in the machine's load falls on every build alike.
+      const order = round % 2 === 0 ? columns : [...columns].reverse();
+      for (const column of order) {
+        if (column.label.startsWith('minimal')) {
+          server.current = minimal;
+          column.connecting.push(await minimalRound(context));
+          continue;
+        }
+        server.current = builds[column.label]!;
+        column.connecting.push(await connectingRound(context));
+        column.idle.push(await idleRound(context));
       }
     }
     console.log(
-      '\n2, 3. Home screen, signed in, medians of %d rounds (idle windows %d s disconnected, %d s connected)',
+      '\n2–4. Home screen, signed in, as a phone: medians of %d alternating rounds (connecting window %d s from %d ms after the tap’s frame; idle %d s disconnected, %d s connected)',
       ROUNDS,
+      CONNECTING_MS / 1000,
+      CONNECTING_SETTLE_MS,
       IDLE_MS / 2000,
       IDLE_MS / 1000,
     );
-    for (const name of names) printHome(`${name}:`, results[name]!);
+    printHome(columns);
   } finally {
     await browser.close();
     server.close();
     stopAll();
-    for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...Object.values(builds), harness, minimal])
+      rmSync(dir, { recursive: true, force: true });
     if (clone) rmSync(clone, { recursive: true, force: true });
   }
 }

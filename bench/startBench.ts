@@ -11,39 +11,44 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
-import { BuildServer, cloneAt, ROOT, viteBuild } from './builds';
+import { BuildServer, cloneAt, ROOT, releaseBuild } from './builds';
 import { buildApp, gzipBytes, startSets, withStaticImports } from './firstScreenJs';
 import { median } from './mapFrames';
+import {
+  APP_PORT,
+  kib,
+  LONG_WORK,
+  launchChromium,
+  longWorkIn,
+  ms,
+  PHONE,
+  printTable,
+  SERVICE_PORT,
+  type Span,
+  THROTTLE,
+} from './phone';
 import { children, stopAll, waitFor } from './processes';
 
-const SERVICE_PORT = Number(process.env.ZORVANE_E2E_SERVICE_PORT ?? 8795);
-const APP_PORT = Number(process.env.ZORVANE_E2E_APP_PORT ?? 5195);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 const API = `${SERVICE}/api/v1`;
-const THROTTLE = 4;
 const ROUNDS = Number(process.env.ZORVANE_BENCH_ROUNDS ?? 6);
 const FLOOR_MS = 700;
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-/** A release build of the project at `dir` (this checkout or a clone), pointed at the local dev service. */
-function releaseBuild(dir: string, outDir: string): void {
-  viteBuild(dir, outDir, [], { ZORVANE_API_BASE_URL: API });
-}
 
 /**
  * Installed before the page loads. The floor is 700 ms after the gate starts its hold timer; the screen
  * counts as shown once the first frame after the splash has given way to it has run, and as showing
  * real data once a painted frame holds what the service answered: signed in, the server card's
  * subtitle and the subscription's expiry; signed out, the enabled sign-in button; on the minimal page,
- * its button. A string, not a function: the TypeScript runner would wrap named functions in a helper
- * the page does not have.
+ * its button. The probe looks only at what changed (the mutation records) and at a few elements found
+ * from the gate's root, never at the whole screen's text, and it times itself (`probeMs`), so its cost
+ * is printed beside the figure it could move. A string, not a function: the TypeScript runner would
+ * wrap named functions in a helper the page does not have.
  */
 const GATE_CLOCK = `(() => {
-  const gate = (window.__gate = {});
+  const gate = (window.__gate = { probeMs: 0 });
   const realTimeout = window.setTimeout.bind(window);
   window.setTimeout = (handler, delay, ...rest) => {
     if (delay === 700 && gate.floor === undefined) {
@@ -57,52 +62,64 @@ const GATE_CLOCK = `(() => {
     requestAnimationFrame(() =>
       scheduler.postTask(() => (gate[key] ??= performance.now()), { priority: 'user-blocking' }),
     );
-  const realData = () => {
-    if (document.querySelector('[data-gate="splash"]')) return false;
-    const home = document.querySelector('[data-gate="home"]');
-    if (home) {
-      const subtitle = home.querySelector('[data-testid="server-subtitle"]');
-      return Boolean(subtitle && subtitle.textContent.trim() !== '' && /Действует до /.test(home.textContent));
+  const EXPIRY = 'Действует до ';
+  let expiry = false;
+  const expiryIn = (records) => {
+    for (const record of records) {
+      if (record.type === 'characterData' && record.target.data.includes(EXPIRY)) return true;
+      for (const node of record.addedNodes) if (node.textContent.includes(EXPIRY)) return true;
     }
-    const screen = document.querySelector('[data-gate="signin"]') ?? document.querySelector('[data-bench="minimal"]');
-    if (!screen) return false;
-    return [...screen.querySelectorAll('button')].some(
-      (b) => (b.textContent === 'ПРОДОЛЖИТЬ' || b.textContent === 'OK') && !b.disabled && b.getAttribute('aria-disabled') !== 'true',
-    );
+    return false;
   };
-  const observer = new MutationObserver(() => {
-    if (!gate.seen && !document.querySelector('[data-gate="splash"]') &&
-        document.querySelector('[data-gate="signin"], [data-gate="home"]')) {
+  const realData = (view, root) => {
+    if (view === 'home') {
+      const subtitle = root.querySelector('[data-testid="server-subtitle"]');
+      return expiry && Boolean(subtitle && subtitle.textContent.trim() !== '');
+    }
+    const screen = view === 'signin' ? root : root.querySelector('[data-bench="minimal"]');
+    if (!screen) return false;
+    for (const b of screen.getElementsByTagName('button'))
+      if ((b.textContent === 'ПРОДОЛЖИТЬ' || b.textContent === 'OK') && !b.disabled && b.getAttribute('aria-disabled') !== 'true')
+        return true;
+    return false;
+  };
+  const observer = new MutationObserver((records) => {
+    const t0 = performance.now();
+    // The gate's root is the first element with data-gate; the minimal page has none.
+    const root = document.querySelector('[data-gate]') ?? document.getElementById('root');
+    const view = root?.getAttribute('data-gate') ?? 'minimal';
+    if (!expiry && (view === 'home' || view === 'splash')) expiry = expiryIn(records);
+    if (!gate.seen && (view === 'signin' || view === 'home')) {
       gate.seen = true;
       afterFrame('shown');
     }
-    if (realData()) {
+    if (root && view !== 'splash' && realData(view, root)) {
       observer.disconnect();
       afterFrame('real');
     }
+    gate.probeMs += performance.now() - t0;
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  gate.tasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) gate.tasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributeFilter: ['disabled', 'aria-disabled', 'data-gate'],
+  });
 })();`;
 
 /** Reads one start's figures in the page (a string for the same reason as the clock). */
 const READ_START = `(windowMs) => {
-  const { floor, shown, real, tasks } = window.__gate;
+  const { floor, shown, real, probeMs } = window.__gate;
   const scripts = performance
     .getEntriesByType('resource')
     .filter((e) => new URL(e.name).pathname.endsWith('.js'));
   const fetched = (list) => ({ bytes: list.reduce((sum, e) => sum + e.encodedBodySize, 0), files: list.length });
-  const after = tasks.filter(([start]) => start >= real && start < real + windowMs);
   return {
     floor: floor ?? NaN,
     shown: shown ?? NaN,
     real,
-    tasks,
-    longestTask: Math.max(0, ...after.map(([, duration]) => duration)),
-    tasksOver50: after.filter(([, duration]) => duration > 50).length,
+    probeMs,
+    work: window.__longWork,
     // Asked for within the first 3 s after navigation, and in all by the end of the window.
     js3s: fetched(scripts.filter((e) => e.startTime < windowMs)),
     jsAll: fetched(scripts),
@@ -124,9 +141,15 @@ interface Start {
   readonly realAfterFloor: number;
   /** The first frame that shows the gate's screen, after the floor. */
   readonly shownAfterFloor: number;
-  /** The longest task in the 3 s after `real`, and how many took over 50 ms. */
+  /** When the gate's 700 ms hold timer was set. */
+  readonly timerSetAt: number;
+  /** The probe's own script time in this start. */
+  readonly probeMs: number;
+  /** Long tasks and long animation frames in the 3 s after `real`. */
   readonly longestTask: number;
   readonly tasksOver50: number;
+  readonly longestFrame: number;
+  readonly framesOver50: number;
   readonly js3s: Fetched;
   readonly jsAll: Fetched;
 }
@@ -233,9 +256,8 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 
       floor: number;
       shown: number;
       real: number;
-      tasks: number[][];
-      longestTask: number;
-      tasksOver50: number;
+      probeMs: number;
+      work: { tasks: Span[]; frames: Span[] };
       js3s: Fetched;
       jsAll: Fetched;
       names: string[];
@@ -255,7 +277,9 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 
         'real',
         Math.round(seen.real - seen.floor),
         'tasks',
-        JSON.stringify(seen.tasks.map(([t, d]) => [Math.round(t! - seen.floor), Math.round(d!)])),
+        JSON.stringify(seen.work.tasks.map(([t, d]) => [Math.round(t - seen.floor), Math.round(d)])),
+        'frames',
+        JSON.stringify(seen.work.frames.map(([t, d]) => [Math.round(t - seen.floor), Math.round(d)])),
         '\n  scripts',
         seen.names.join(', '),
       );
@@ -263,8 +287,9 @@ async function coldStart(context: BrowserContext, expected: 'signin' | 'home' | 
       real: seen.real,
       realAfterFloor: seen.real - seen.floor,
       shownAfterFloor: seen.shown - seen.floor,
-      longestTask: seen.longestTask,
-      tasksOver50: seen.tasksOver50,
+      timerSetAt: seen.floor - FLOOR_MS,
+      probeMs: seen.probeMs,
+      ...longWorkIn(seen.work, seen.real, seen.real + WINDOW_MS),
       js3s: seen.js3s,
       jsAll: seen.jsAll,
     };
@@ -295,12 +320,9 @@ async function starts(
   minimal: string,
 ) {
   const newContext = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      deviceScaleFactor: 2,
-      locale: 'ru-RU',
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript({ content: GATE_CLOCK });
+    await context.addInitScript({ content: LONG_WORK });
     return context;
   };
   const names = Object.keys(builds);
@@ -332,30 +354,50 @@ async function starts(
   return { results, minimalStarts };
 }
 
-const ms = (x: number) => (Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
+type Column = { readonly label: string; readonly signedIn?: Start[]; readonly signedOut?: Start[] };
 
-/** One row of medians (and the spread of the first figure) for a set of starts. */
-function printStarts(label: string, list: Start[]): void {
-  const med = (pick: (s: Start) => number) => median(list.map(pick));
-  const fetched = (pick: (s: Start) => Fetched) =>
-    `${kib(med((s) => pick(s).bytes))} in ${med((s) => pick(s).files)} files`;
-  console.log(
-    '   %s real data %s from navigation [%s], %s after the floor (screen shown %s after it)',
-    label.padEnd(22),
-    ms(med((s) => s.real)),
-    list.map((s) => s.real.toFixed(0)).join(', '),
-    ms(med((s) => s.realAfterFloor)),
-    ms(med((s) => s.shownAfterFloor)),
-  );
-  console.log(
-    '   %s in the 3 s after: longest task %s (largest %s), tasks over 50 ms %s; JS fetched in the first 3 s %s, in all %s',
-    ''.padEnd(22),
-    ms(med((s) => s.longestTask)),
-    ms(Math.max(...list.map((s) => s.longestTask))),
-    med((s) => s.tasksOver50),
-    fetched((s) => s.js3s),
-    fetched((s) => s.jsAll),
-  );
+/** Medians of every start figure, one column per build, with the ratio of this build to the one before. */
+function printStarts(columns: readonly Column[]): void {
+  const cell = (list: Start[] | undefined, pick: (s: Start) => number, show: (x: number) => string) =>
+    list === undefined || list.length === 0 ? '—' : show(median(list.map(pick)));
+  const fetched = (list: Start[] | undefined, pick: (s: Start) => Fetched) =>
+    list === undefined
+      ? '—'
+      : `${kib(median(list.map((s) => pick(s).bytes)))}, ${median(list.map((s) => pick(s).files))} files`;
+  const count = (list: Start[] | undefined, pick: (s: Start) => number) =>
+    list === undefined ? '—' : `${list.filter((s) => pick(s) > 0).length} of ${list.length}`;
+  const worst = (list: Start[] | undefined, pick: (s: Start) => number) =>
+    list === undefined ? '—' : ms(Math.max(...list.map(pick)));
+  const rows: string[][] = [['', ...columns.map((c) => c.label)]];
+  const row = (label: string, make: (c: Column) => string) => rows.push([label, ...columns.map(make)]);
+  for (const kind of ['signedIn', 'signedOut'] as const) {
+    const name = kind === 'signedIn' ? 'signed in' : 'signed out';
+    const of = (c: Column) => c[kind] ?? (kind === 'signedIn' ? c.signedOut : undefined);
+    row(`${name}: real data, from navigation`, (c) => cell(of(c), (s) => s.real, ms));
+    row(`${name}: real data after the floor ends`, (c) => cell(of(c), (s) => s.realAfterFloor, ms));
+    row(`${name}: screen shown after the floor`, (c) => cell(of(c), (s) => s.shownAfterFloor, ms));
+    row(`${name}: the 700 ms timer set at`, (c) => cell(of(c), (s) => s.timerSetAt, ms));
+    row(`${name}: the probe's own script time`, (c) =>
+      cell(
+        of(c),
+        (s) => s.probeMs,
+        (x) => `${x.toFixed(1)} ms`,
+      ),
+    );
+    row(`${name}: starts with a frame over 50 ms (3 s after)`, (c) => count(of(c), (s) => s.framesOver50));
+    row(
+      `${name}: longest animation frame, median (worst)`,
+      (c) => `${cell(of(c), (s) => s.longestFrame, ms)} (${worst(of(c), (s) => s.longestFrame)})`,
+    );
+    row(
+      `${name}: longest task, median (worst)`,
+      (c) => `${cell(of(c), (s) => s.longestTask, ms)} (${worst(of(c), (s) => s.longestTask)})`,
+    );
+    row(`${name}: JS fetched in the first 3 s`, (c) => fetched(of(c), (s) => s.js3s));
+    row(`${name}: JS fetched in all`, (c) => fetched(of(c), (s) => s.jsAll));
+  }
+  console.log('');
+  printTable(rows);
 }
 
 async function main(): Promise<void> {
@@ -394,13 +436,13 @@ async function main(): Promise<void> {
     build: { outDir: minimalDir, emptyOutDir: true },
   });
   const afterDir = mkdtempSync(join(tmpdir(), 'zorvane-after-'));
-  releaseBuild(ROOT, afterDir);
+  releaseBuild(ROOT, afterDir, API);
   builds.after = afterDir;
   let clone: string | undefined;
   if (beforeRevision) {
     clone = cloneAt(beforeRevision);
     const beforeDir = mkdtempSync(join(tmpdir(), 'zorvane-before-dist-'));
-    releaseBuild(clone, beforeDir);
+    releaseBuild(clone, beforeDir, API);
     builds.before = beforeDir;
     const before = await buildApp({ root: clone, mode: 'production' });
     row(
@@ -416,10 +458,7 @@ async function main(): Promise<void> {
   );
   children.push(service);
   const server = new BuildServer(APP_PORT);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     await waitFor(`${SERVICE}/__control/health`);
     await waitFor(`${APP}/`);
@@ -431,12 +470,12 @@ async function main(): Promise<void> {
       browser.version(),
     );
     console.log('   (the floor is the end of the %d ms splash hold; JS is gzip bytes on the wire)', FLOOR_MS);
-    for (const [name, r] of Object.entries(results)) {
-      const label = name === 'before' ? `before (${beforeRevision})` : 'this build';
-      printStarts(`${label}, signed out:`, r.signedOut);
-      printStarts(`${label}, signed in:`, r.signedIn);
-    }
-    printStarts('minimal React + MUI:', minimalStarts);
+    const columns: Column[] = [];
+    if (results.before) columns.push({ label: `before (${beforeRevision})`, ...results.before });
+    columns.push({ label: 'this build', ...results.after! });
+    // The minimal page has one start, counted on both rows; it has no floor.
+    columns.push({ label: 'minimal React + MUI', signedOut: minimalStarts });
+    printStarts(columns);
   } finally {
     await browser.close();
     server.close();

@@ -126,17 +126,17 @@ describe('error answers', () => {
     expect(json.message).toMatch(/[а-яё]/i);
   });
 
-  it('allows the app’s headers and methods from any origin', async () => {
+  it('allows the app’s headers and methods from the app’s own origin', async () => {
     const response = await fetch(`${t.service.url}/api/v1/referral/requisites`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:5174',
+        origin: 'http://127.0.0.1:5173',
         'access-control-request-method': 'PATCH',
         'access-control-request-headers': 'content-type,authorization,x-zorvane-key',
       },
     });
     expect(response.status).toBeLessThan(300);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     const allowed = response.headers.get('access-control-allow-headers') ?? '';
     for (const header of ['content-type', 'authorization', 'x-zorvane-key'])
       expect(allowed).toContain(header);

@@ -44,11 +44,24 @@ function optionalTime(body: Record<string, unknown>, name: string): number | und
   return time;
 }
 
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
 /** Test-mode controls for the browser journeys and the dev service's own tests. */
 export function controlRoutes({ state, faults, requests }: ControlDeps): Hono<Env> {
   const control = new Hono<Env>();
 
   control.get('/health', (c) => c.json({ ok: true }));
+
+  // A JSON content type makes a browser ask before it sends a request from another site, and with no
+  // CORS here it is never allowed to. The health probe (readiness checks send a bare GET) shows nothing.
+  control.use('*', async (c, next) => {
+    if (!isJsonType(c.req.header('content-type'))) {
+      return c.json({ message: 'control requests need content-type: application/json' }, 415);
+    }
+    return next();
+  });
 
   control.post('/reset', (c) => {
     state.reset();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_UUID, startTestService, type TestService } from './testClient.testkit';
 
 let t: TestService;
@@ -12,6 +12,15 @@ afterEach(async () => {
 });
 
 const servers = () => t.call('/vpn/servers?t=5', { token });
+
+/** Waits, by asking the service, until it has recorded `count` requests to `path`. */
+async function untilRecorded(path: string, count: number): Promise<void> {
+  for (;;) {
+    const answer = await t.control(`/requests?path=${encodeURIComponent(path)}`);
+    const list = answer.json?.requests as unknown[];
+    if (list.length >= count) return;
+  }
+}
 
 describe('fault injection', () => {
   it('answers an error status with the given message for the given number of requests', async () => {
@@ -69,10 +78,50 @@ describe('fault injection', () => {
   });
 
   it('delays and then answers normally', async () => {
-    await t.control('/fault', { path: '/vpn/servers', kind: 'delay', delayMs: 10, times: 1 });
-    const answer = await servers();
-    expect(answer.status).toBe(200);
-    expect(Array.isArray(answer.json?.items)).toBe(true);
+    await t.control('/fault', { path: '/vpn/servers', kind: 'delay', delayMs: 5_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const delayed = servers().finally(() => {
+        settled = true;
+      });
+      await untilRecorded('/vpn/servers', 1);
+      // The service is not stuck: a later request is answered while the delayed one waits.
+      expect((await servers()).status).toBe(200);
+      await vi.advanceTimersByTimeAsync(4_999);
+      await untilRecorded('/vpn/servers', 2);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const answer = await delayed;
+      expect(answer.status).toBe(200);
+      expect(Array.isArray(answer.json?.items)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a delay waits before the request is handled: nothing changes until it has passed', async () => {
+    const codeNow = async () => (await t.call('/referral', { token })).json?.code;
+    const before = await codeNow();
+    await t.control('/fault', {
+      path: '/referral/code',
+      method: 'POST',
+      kind: 'delay',
+      delayMs: 5_000,
+      times: 1,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const saving = t.call('/referral/code', { token, body: { code: 'NEWCODE1' } });
+      await untilRecorded('/referral/code', 1);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(await codeNow()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await saving).status).toBe(200);
+      expect(await codeNow()).toBe('NEWCODE1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('matches by method and by path prefix, and the newest fault wins', async () => {

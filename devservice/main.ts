@@ -1,14 +1,21 @@
-// npx tsx devservice/main.ts [--port 8787] [--test-mode] [--app-origin URL]
+// npx tsx devservice/main.ts [--port 8787] [--test-mode] [--app-origin URL] [--allowed-host NAME]
+import { hostNameOf } from './boundary';
 import { startDevService } from './server';
 
 interface Args {
   port: number;
   testMode: boolean;
   appOrigin: string;
+  allowedHost: string | undefined;
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: 8787, testMode: false, appOrigin: 'http://127.0.0.1:5173' };
+  const args: Args = {
+    port: 8787,
+    testMode: false,
+    appOrigin: 'http://127.0.0.1:5173',
+    allowedHost: undefined,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [name, inline] = arg.split('=', 2) as [string, string | undefined];
@@ -19,16 +26,23 @@ function parseArgs(argv: readonly string[]): Args {
     };
     if (name === '--port') args.port = Number(value());
     else if (name === '--app-origin') args.appOrigin = value();
+    else if (name === '--allowed-host') args.allowedHost = value();
     else if (name === '--test-mode') args.testMode = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('bad --port');
+  if (args.allowedHost !== undefined && hostNameOf(args.allowedHost) === '')
+    throw new Error('bad --allowed-host');
   return args;
 }
 
 try {
   const args = parseArgs(process.argv.slice(2));
-  const service = await startDevService(args.port, { testMode: args.testMode, appOrigin: args.appOrigin });
+  const service = await startDevService(args.port, {
+    testMode: args.testMode,
+    appOrigin: args.appOrigin,
+    allowedHost: args.allowedHost,
+  });
   console.log(
     `Zorvane dev service on ${service.url} (API ${service.url}/api/v1)${args.testMode ? ', test mode' : ''}`,
   );

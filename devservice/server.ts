@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { ApiError } from './ApiError';
+import { CONTROL_PREFIX, guardBoundary, isControlPath } from './boundary';
 import { controlRoutes } from './controlRoutes';
 import { CALL_LINE, type ConnectRoute, OFFER, SERVERS, WITHDRAWAL_FEE_PERCENT } from './data';
 import {
@@ -37,8 +37,10 @@ import { amneziaWgConfig, vlessCandidate } from './tunnelConfigs';
 
 export interface DevServiceOptions {
   readonly testMode?: boolean;
-  /** Where the web build of the app runs; the /open-app page links there. */
+  /** Where the web build of the app runs: the /open-app page links there, and only it gets CORS. */
   readonly appOrigin?: string;
+  /** A host name clients reach the service by besides localhost and 127.0.0.1 (an emulator's 10.0.2.2). */
+  readonly allowedHost?: string;
   readonly now?: Clock;
 }
 
@@ -69,20 +71,12 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     c.res.headers.set('connection', 'close');
   });
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: ['content-type', 'authorization', 'x-zorvane-key'],
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  );
+  guardBoundary(app, { appOrigin, allowedHost: options.allowedHost });
 
   // Records what the app sent, then applies an injected fault if one matches.
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);
-    if (url.pathname.startsWith('/__control') || c.req.method === 'OPTIONS') return next();
+    if (isControlPath(url.pathname) || c.req.method === 'OPTIONS') return next();
     const text = await c.req.text();
     let body: unknown = null;
     if (text !== '') {
@@ -338,7 +332,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     }
   }
 
-  if (options.testMode) app.route('/__control', controlRoutes({ state, faults, requests }));
+  if (options.testMode) app.route(CONTROL_PREFIX, controlRoutes({ state, faults, requests }));
 
   app.notFound((c) => c.json({ message: 'Страница не найдена' }, 404));
 

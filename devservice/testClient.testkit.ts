@@ -39,7 +39,9 @@ async function answerOf(response: Response): Promise<Answer> {
   return { status: response.status, text, json };
 }
 
-export async function startTestService(options: { appOrigin?: string } = {}): Promise<TestService> {
+export async function startTestService(
+  options: { appOrigin?: string; allowedHost?: string } = {},
+): Promise<TestService> {
   let now = START_TIME;
   const service = await startDevService(0, { testMode: true, now: () => now, ...options });
   const call = async (path: string, o: CallOptions = {}) => {
@@ -57,6 +59,7 @@ export async function startTestService(options: { appOrigin?: string } = {}): Pr
     answerOf(
       await fetch(`${service.url}/__control${path}`, {
         method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       }),
     );

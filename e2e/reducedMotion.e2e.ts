@@ -7,7 +7,7 @@ import { signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
 import { homeStatus, powerButton, SHOTS } from './support/screens';
 
-/** Counts frame callbacks, and notes whether a cross-fade ever left an old layer on screen. */
+/** Counts the page's frame callbacks, and notes whether a cross-fade ever left an old layer on screen. */
 function watchMotion(): void {
   const w = window as unknown as { __motion: { frames: number; fades: number } };
   w.__motion = { frames: 0, fades: 0 };
@@ -69,14 +69,20 @@ for (const [media, still] of [
     await page.waitForTimeout(600);
     const after = await motion(page);
     const second = await area.screenshot();
+    // The ring turns on the compositor and the map's worker draws the pulse: neither needs a frame
+    // callback of the page, so motion shows as a running turn and as pictures that differ.
+    const ringTurns = await page
+      .getByTestId('power-ring')
+      .evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
     if (still) {
       expect(after.frames - before.frames).toBe(0);
+      expect(ringTurns).toBe(0);
       expect(second.equals(first)).toBe(true);
       expect(after.fades).toBe(0);
       // The gradient ring at rest, not turned.
       await expect(page.getByTestId('power-ring')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     } else {
-      expect(after.frames - before.frames).toBeGreaterThan(10);
+      expect(ringTurns).toBe(1);
       expect(second.equals(first)).toBe(false);
       expect(after.fades).toBeGreaterThan(0);
     }

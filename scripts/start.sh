@@ -16,7 +16,10 @@ trap cleanup EXIT
 trap 'exit 130' INT TERM
 
 # With its control API (/__control/…), which the demo steps in README.md use: it is a local stand-in.
-npx tsx devservice/main.ts --test-mode --port "$ZORVANE_DEV_SERVICE_PORT" --app-origin "http://127.0.0.1:$ZORVANE_APP_PORT" &
+# It answers only the host names localhost and 127.0.0.1, and ZORVANE_DEV_SERVICE_HOST when set (10.0.2.2
+# for the Android emulator).
+npx tsx devservice/main.ts --test-mode --port "$ZORVANE_DEV_SERVICE_PORT" --app-origin "http://127.0.0.1:$ZORVANE_APP_PORT" \
+  ${ZORVANE_DEV_SERVICE_HOST:+--allowed-host "$ZORVANE_DEV_SERVICE_HOST"} &
 pids+=($!)
 npx vite --clearScreen false --logLevel warn &
 pids+=($!)

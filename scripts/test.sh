@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check and test: lint, types, unit and component tests, the Android project sync, browser journeys.
+# Every check and test: lint, types, unit and component tests, the Android project sync, its compile, link
+# and unit tests, browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure.sh
@@ -22,6 +23,8 @@ if git rev-parse --is-inside-work-tree >/dev/null 2>&1 && ! git diff --exit-code
   echo "android/ differs from what 'cap sync android' writes: commit the synced files." >&2
   exit 1
 fi
+echo "== android project (aapt2 link, javac, junit)"
+bash scripts/android-check.sh
 echo "== browser journeys (playwright + chromium)"
 npx playwright test
 echo "All checks passed."

@@ -5,7 +5,9 @@ const W = 412;
 const H = 420;
 
 type Diff = { maxDiff: number; differing: number; channels: number };
-type MapBench = { still(pulse: number, connected: boolean): Diff & { single: Diff } };
+type MapBench = {
+  still(pulse: number, connected: boolean, path?: readonly number[]): Diff & { single: Diff; frames: Diff };
+};
 type Tile = {
   kind: string;
   x: number;
@@ -16,9 +18,12 @@ type Tile = {
   cssHeight: number;
 };
 
-async function openComponents(page: Page, state: string) {
-  await page.goto(`/e2e/harness/map.html?view=components&state=${state}&w=${W}&h=${H}`);
-  await expect(page.getByRole('button', { name: 'Подключиться' })).toBeVisible();
+/** The map and the button; `map: 'tiles'` as where no canvas can be handed to a worker. */
+async function openComponents(page: Page, state: string, options: { map?: 'tiles'; plain?: boolean } = {}) {
+  const extra = `${options.map ? `&map=${options.map}` : ''}${options.plain ? '&plain=1' : ''}`;
+  await page.goto(`/e2e/harness/map.html?view=components&state=${state}&w=${W}&h=${H}${extra}`);
+  if (options.plain) await expect(page.locator('#plain')).toBeVisible();
+  else await expect(page.getByRole('button', { name: 'Подключиться' })).toBeVisible();
 }
 
 /** RGBA of the map, as its shown tiles make it up, at a point given as fractions of the area. */
@@ -32,10 +37,20 @@ function pixelAt(page: Page, fx: number, fy: number) {
 const mapTiles = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mapTiles(): Tile[] }).__mapTiles());
 
+/** The ring's angle as drawn now (its running turn included), in turns. */
 const ringTurn = (page: Page) =>
-  page
-    .getByTestId('power-ring')
-    .evaluate((el) => Number(/rotate\(([-\d.e]+)turn\)/.exec(el.style.transform)?.[1]));
+  page.getByTestId('power-ring').evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return (((Math.atan2(m.b, m.a) / (2 * Math.PI)) % 1) + 1) % 1;
+  });
+
+const ringAnimations = (page: Page) =>
+  page.getByTestId('power-ring').evaluate((el) =>
+    el.getAnimations().map((a) => {
+      const timing = a.effect!.getComputedTiming();
+      return { duration: timing.duration, iterations: timing.iterations, playState: a.playState };
+    }),
+  );
 
 test('the cached map paints exactly the pixels of the plain painter', async ({ page }) => {
   await page.goto(`/e2e/harness/map.html?w=${W}&h=${H}`);
@@ -54,13 +69,59 @@ test('the cached map paints exactly the pixels of the plain painter', async ({ p
     expect(diff, `pulse ${pulse}, connected ${connected}`).toMatchObject({ maxDiff: 0, differing: 0 });
     // The earlier single-canvas map, kept for the benchmark, draws the same picture.
     expect(diff.single).toMatchObject({ maxDiff: 0, differing: 0 });
+    // So does the frame renderer the map worker runs, reaching this picture from the one before.
+    expect(diff.frames, `frame renderer at pulse ${pulse}`).toMatchObject({ maxDiff: 0, differing: 0 });
   }
+});
+
+test('the frame renderer keeps the plain painter’s pixels through a running pulse and after it', async ({
+  page,
+}) => {
+  await page.goto(`/e2e/harness/map.html?w=${W}&h=${H}`);
+  await page.waitForFunction(() => '__mapBench' in window);
+  // Frames a sixtieth of a second apart, a frame skipped, a wrap past 1 and back to the still map.
+  const steps = Array.from({ length: 40 }, (_, i) => (0.7 + i / 60) % 1).filter((_, i) => i !== 7);
+  for (const [pulse, connected, path] of [
+    [0.05, false, [0.01, 0.02, 0.03, 0.04]],
+    [0.35, false, steps],
+    [0, false, [0.2, 0.4]],
+    [0, true, [0.6]],
+    [0.5, false, [0.1]],
+  ] as const) {
+    const diff = await page.evaluate(
+      ([p, c, way]) => (window as unknown as { __mapBench: MapBench }).__mapBench.still(p, c, way),
+      [pulse, connected, path] as const,
+    );
+    expect(diff.frames, `pulse ${pulse}, connected ${connected}`).toMatchObject({ maxDiff: 0, differing: 0 });
+  }
+});
+
+test('the map drawn by its worker is the plain painter’s still picture, and moves only while connecting', async ({
+  page,
+}) => {
+  for (const state of ['disconnected', 'connected']) {
+    await openComponents(page, state, { plain: true });
+    const map = page.getByTestId('world-map');
+    await expect(map.locator('canvas')).toHaveCount(1);
+    // The worker draws a moment after the page: the same picture as the plain painter's, once there.
+    const plain = await page.locator('#plain').screenshot();
+    await expect.poll(async () => (await map.screenshot()).equals(plain), { message: state }).toBe(true);
+    // And it stays so.
+    await page.waitForTimeout(300);
+    expect((await map.screenshot()).equals(plain)).toBe(true);
+  }
+  await openComponents(page, 'connecting', { plain: true });
+  const map = page.getByTestId('world-map');
+  const plain = await page.locator('#plain').screenshot();
+  await expect.poll(async () => !(await map.screenshot()).equals(plain)).toBe(true);
+  const first = await map.screenshot();
+  await expect.poll(async () => !(await map.screenshot()).equals(first)).toBe(true);
 });
 
 test('the map tiles are sized in device pixels and show the glow mark only when connected', async ({
   page,
 }) => {
-  await openComponents(page, 'connected');
+  await openComponents(page, 'connected', { map: 'tiles' });
   const tiles = await mapTiles(page);
   expect(tiles.length).toBeGreaterThan(20);
   for (const tile of tiles) {
@@ -73,24 +134,29 @@ test('the map tiles are sized in device pixels and show the glow mark only when 
   expect([r, g, b]).toEqual([255, 214, 102].map((v) => expect.closeTo(v, -1)));
   expect(a).toBeGreaterThan(200);
 
-  await openComponents(page, 'disconnected');
+  await openComponents(page, 'disconnected', { map: 'tiles' });
   expect((await pixelAt(page, 0.53, 0.31))[3]).toBeLessThan(120);
   // An ocean point has no dot.
   expect(await pixelAt(page, 0.37, 0.3)).toEqual([0, 0, 0, 0]);
 });
 
-test('the ring turns while connecting and stands still once connected', async ({ page }) => {
-  await page.clock.install();
+test('the ring turns on the compositor while connecting and stands still once connected', async ({
+  page,
+}) => {
   await openComponents(page, 'connecting');
   await expect(page.getByTestId('power-ring')).toHaveAttribute('data-ring', 'sweep');
+  // One turn every 1.1 s, repeating, running.
+  expect(await ringAnimations(page)).toEqual([
+    { duration: 1100, iterations: Infinity, playState: 'running' },
+  ]);
   const first = await ringTurn(page);
-  await page.clock.runFor(300);
-  expect(await ringTurn(page)).not.toBe(first);
+  await expect.poll(async () => Math.abs((await ringTurn(page)) - first)).toBeGreaterThan(0.01);
 
   await openComponents(page, 'connected');
   await expect(page.getByTestId('power-ring')).toHaveAttribute('data-ring', 'connected');
+  expect(await ringAnimations(page)).toEqual([]);
   const still = await ringTurn(page);
-  await page.clock.runFor(300);
+  await page.waitForTimeout(300);
   expect(await ringTurn(page)).toBe(still);
   await expect(page.getByTestId('power-ring')).toHaveCSS('border-top-color', 'rgb(85, 217, 139)');
 });
@@ -140,11 +206,22 @@ const frames = (page: Page) =>
     return { callbacks: f.callbacks, frames: f.stamps.size };
   });
 
-test('one frame callback per frame while connecting; none at all when connected or disconnected', async ({
+test('no frame callback of the page at all while connecting, connected or disconnected', async ({ page }) => {
+  await countFrameCallbacks(page);
+  for (const state of ['connecting', 'connected', 'disconnected']) {
+    await openComponents(page, state);
+    await page.clock.runFor(200);
+    const before = await frames(page);
+    await page.clock.runFor(1500);
+    expect(await frames(page), state).toEqual(before);
+  }
+});
+
+test('on tiles of the page: one frame callback per frame while connecting; none when connected or disconnected', async ({
   page,
 }) => {
   await countFrameCallbacks(page);
-  await openComponents(page, 'connecting');
+  await openComponents(page, 'connecting', { map: 'tiles' });
   await page.clock.runFor(1000);
   const busy = await frames(page);
   // About 60 frames in the second the clock ran.
@@ -152,7 +229,7 @@ test('one frame callback per frame while connecting; none at all when connected 
   expect(busy.callbacks).toBe(busy.frames);
 
   for (const idle of ['connected', 'disconnected']) {
-    await openComponents(page, idle);
+    await openComponents(page, idle, { map: 'tiles' });
     await page.clock.runFor(200);
     const before = await frames(page);
     await page.clock.runFor(1500);
@@ -194,7 +271,7 @@ test('still tiles get their bitmap once per size; a connecting frame sends only 
         overlaySends: of('overlay').reduce((sum, [, n]) => sum + n, 0),
       };
     });
-  await openComponents(page, 'connecting');
+  await openComponents(page, 'connecting', { map: 'tiles' });
   await page.clock.runFor(1000);
   const busy = await uploads();
   const ran = await frames(page);

@@ -1,10 +1,16 @@
 // Harness for the map painter and the power button, for browser checks, screenshots and the benchmark.
-//   ?view=components&state=connecting   the real components over each other, as on the home screen
+//   ?view=components&state=connecting   the real components over each other, as on the home screen (the
+//                                        map drawn by its worker)
+//     &map=tiles                         the same with the map on tiles of the page, where no canvas can be
+//                                        handed to a worker
 //     &map=single                        the same with the earlier single-canvas map (benchmark's "before")
-//   (default)                            the tiled map, a plain painter and the single-canvas map side by
-//                                        side, driven by window.__mapBench
+//     &plain=1                           the map alone, and below it a page canvas of the plain painter's
+//                                        still picture
+//   (default)                            the tiled map, a plain painter, the single-canvas map and the
+//                                        frame renderer side by side, driven by window.__mapBench
 import { createRoot } from 'react-dom/client';
 import { DigitalWorldMapPainter } from '../../src/components/DigitalWorldMapPainter';
+import { MapFrameRenderer } from '../../src/components/MapFrameRenderer';
 import { PremiumPowerButton } from '../../src/components/PremiumPowerButton';
 import { WorldMapBackground } from '../../src/components/WorldMapBackground';
 import { MapCanvasHost } from '../../src/components/WorldMapBackgroundTiles';
@@ -56,27 +62,58 @@ function mapTileSummary() {
   }));
 }
 
-function Components({ state, single }: { state: VpnConnectionState; single: boolean }) {
+function Components({
+  state,
+  single,
+  plain,
+}: {
+  state: VpnConnectionState;
+  single: boolean;
+  plain: boolean;
+}) {
   return (
-    <div
-      id="area"
-      style={{
-        position: 'relative',
-        width: W,
-        height: H,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {single ? <SingleCanvasWorldMap state={state} w={W} h={H} /> : <WorldMapBackground state={state} />}
-      <PremiumPowerButton
-        state={state}
-        onTap={() => {
-          const w = window as unknown as { __taps?: number };
-          w.__taps = (w.__taps ?? 0) + 1;
+    <>
+      <div
+        id="area"
+        style={{
+          position: 'relative',
+          width: W,
+          height: H,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
-        ariaLabel="Подключиться"
+      >
+        {single ? <SingleCanvasWorldMap state={state} w={W} h={H} /> : <WorldMapBackground state={state} />}
+        {/* Beside the plain picture the map is shown alone, so that the two compare pixel for pixel. */}
+        {plain ? null : (
+          <PremiumPowerButton
+            state={state}
+            onTap={() => {
+              const w = window as unknown as { __taps?: number };
+              w.__taps = (w.__taps ?? 0) + 1;
+            }}
+            ariaLabel="Подключиться"
+          />
+        )}
+      </div>
+      {plain ? <PlainStill state={state} /> : null}
+    </>
+  );
+}
+
+/** The plain painter's still picture of a state, on a page canvas of the map's size. */
+function PlainStill({ state }: { state: VpnConnectionState }) {
+  return (
+    <div id="plain" style={{ position: 'relative', width: W, height: H }}>
+      <canvas
+        ref={(canvas) => {
+          if (!canvas) return;
+          canvas.width = Math.round(W * ratio);
+          canvas.height = Math.round(H * ratio);
+          plainPaint(canvas, new DigitalWorldMapPainter(0, state === 'connected'));
+        }}
+        style={{ position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%' }}
       />
     </div>
   );
@@ -130,13 +167,17 @@ Object.assign(window, { __mapPixel: mapPixel, __mapTiles: mapTileSummary });
 if (params.get('view') === 'components') {
   const state = (params.get('state') ?? 'disconnected') as VpnConnectionState;
   const single = params.get('map') === 'single';
+  if (params.get('map') === 'tiles') {
+    // As in a browser that cannot hand a canvas to a worker.
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', { value: undefined });
+  }
   if (single) {
     // Before the ring had a layer of its own, each turn repainted it.
     const style = document.createElement('style');
     style.textContent = '[data-testid="power-ring"] { will-change: auto !important; }';
     document.head.append(style);
   }
-  createRoot(root).render(<Components state={state} single={single} />);
+  createRoot(root).render(<Components state={state} single={single} plain={params.get('plain') === '1'} />);
 } else {
   const tilesBox = box();
   const host = new MapCanvasHost(tilesBox);
@@ -147,11 +188,25 @@ if (params.get('view') === 'components') {
   const singleCanvas = pageCanvas();
   singleCanvas.parentElement!.dataset.map = 'single';
   const single = new SingleCanvasMap(singleCanvas, W, H, ratio);
+  // Sized to the map's bounds, as the worker's canvas is.
+  const frameCanvas = pageCanvas();
+  const frames = new MapFrameRenderer(frameCanvas.getContext('2d')!, W, H, ratio);
+  frameCanvas.width = frames.bounds.widthPx;
+  frameCanvas.height = frames.bounds.heightPx;
+  /** The frame renderer's canvas placed at its bounds on a canvas of the whole area. */
+  const framePicture = () => {
+    const out = document.createElement('canvas');
+    out.width = plainCanvas.width;
+    out.height = plainCanvas.height;
+    out.getContext('2d')!.drawImage(frameCanvas, frames.bounds.x, frames.bounds.y);
+    return out;
+  };
 
   const painters = {
     cached: (painter: DigitalWorldMapPainter) => host.render(painter),
     plain: (painter: DigitalWorldMapPainter) => plainPaint(plainCanvas, painter),
     single: (painter: DigitalWorldMapPainter) => single.render(painter),
+    frames: (painter: DigitalWorldMapPainter) => frames.render(painter),
   };
 
   /** Runs `frames` animation frames of the pulse with one painter; returns the script ms of each paint. */
@@ -171,12 +226,21 @@ if (params.get('view') === 'components') {
       requestAnimationFrame(frame);
     });
 
-  /** All three at one fixed pulse: the tiled and the single-canvas picture against the plain one. */
-  const still = (pulse: number, connected: boolean) => {
+  /**
+   * All at one fixed pulse: the tiled, the single-canvas and the frame renderer's picture against the
+   * plain one. The frame renderer redraws only what changed since its last frame, so it gets there
+   * through the frames of `path` first (pulses on the way, as a running pulse draws them).
+   */
+  const still = (pulse: number, connected: boolean, path: readonly number[] = []) => {
+    for (const p of path) frames.render(new DigitalWorldMapPainter(p, false));
     const painter = new DigitalWorldMapPainter(pulse, connected);
     for (const paint of Object.values(painters)) paint(painter);
     const plain = pixels(plainCanvas);
-    return { ...compare(pixels(composeMap(tilesBox)), plain), single: compare(pixels(singleCanvas), plain) };
+    return {
+      ...compare(pixels(composeMap(tilesBox)), plain),
+      single: compare(pixels(singleCanvas), plain),
+      frames: compare(pixels(framePicture()), plain),
+    };
   };
 
   Object.assign(window, { __mapBench: { run, still, ready: true } });

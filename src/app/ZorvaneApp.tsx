@@ -55,17 +55,16 @@ function useGateScreen<K extends GateScreen>(
  * The root: the session gate between the splash, sign-in and home. Once the stored session is read,
  * the screen the gate will show is laid out, invisible, under the splash, with its holders held back
  * (so it asks nothing of the service); the end of the hold makes it visible and starts its holders.
+ * Every gate screen gets the service client and callbacks of its own session (see _ZorvaneAppState).
  */
 export function ZorvaneApp() {
   const { platform, navigator } = useAppServices();
   const gate = useOwnedHolder(() => new _ZorvaneAppState(platform, navigator));
-  const shown = useSelect(gate, (g) => ({
-    showSplash: g._showSplash,
-    nextSessionKey: g._nextSessionKey,
-    sessionKey: g._sessionKey,
-  }));
-  const sessionKey = shown.showSplash ? shown.nextSessionKey : shown.sessionKey;
-  const kind: GateScreen | null = sessionKey === undefined ? null : sessionKey === null ? 'signin' : 'home';
+  const shown = useSelect(gate, (g) => ({ showSplash: g._showSplash, screen: g._screen }));
+  // Each session has a screen of its own: a change of session replaces the screen, whose state is lost.
+  const screen = shown.screen;
+  const sessionKey = screen?.session.sessionKey;
+  const kind: GateScreen | null = screen === null ? null : sessionKey === null ? 'signin' : 'home';
   const SignIn = useGateScreen(kind === 'signin' ? 'signin' : null);
   const Home = useGateScreen(kind === 'home' ? 'home' : null);
   const ready = kind === 'signin' ? SignIn !== undefined : kind === 'home' && Home !== undefined;
@@ -77,12 +76,7 @@ export function ZorvaneApp() {
     if (!splash) entered.current = true;
   });
 
-  // After the hold a new session key keeps the home screen, as it always has; only a screen prepared
-  // for another key than the one the splash is left with is made anew.
-  const shownHomeKey = useRef<string | null>(null);
-  if (shown.showSplash || kind !== 'home') shownHomeKey.current = null;
-  else shownHomeKey.current ??= shown.sessionKey;
-  const screenKey = `${kind}:${shown.showSplash ? sessionKey : shownHomeKey.current}`;
+  const screenKey = `${kind}:${screen?.session.id ?? 0}`;
 
   // One hold per screen made. Its holders start in the commit that leaves the splash: the screen is
   // already laid out, so showing it costs the frame little, and its requests should not wait for it.
@@ -94,18 +88,18 @@ export function ZorvaneApp() {
   }, [splash, hold]);
 
   // The same element while only the splash changes: leaving it re-renders nothing of the screen.
-  const api = gate.api;
-  const { onSignIn, onSignOut } = gate;
   const content = useMemo(
     () => (
       <ScreenHoldContext.Provider value={hold}>
-        {kind === 'signin' && SignIn ? <SignIn api={api} onSignIn={onSignIn} /> : null}
-        {kind === 'home' && Home && typeof sessionKey === 'string' ? (
-          <Home api={api} sessionKey={sessionKey} onSignOut={onSignOut} />
+        {kind === 'signin' && SignIn && screen ? (
+          <SignIn api={screen.api} onSignIn={screen.onSignIn} />
+        ) : null}
+        {kind === 'home' && Home && screen && typeof sessionKey === 'string' ? (
+          <Home api={screen.api} sessionKey={sessionKey} onSignOut={screen.onSignOut} />
         ) : null}
       </ScreenHoldContext.Provider>
     ),
-    [hold, kind, SignIn, Home, sessionKey, api, onSignIn, onSignOut],
+    [hold, kind, SignIn, Home, sessionKey, screen],
   );
 
   return (

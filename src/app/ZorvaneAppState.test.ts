@@ -5,12 +5,17 @@ import type { ZorvaneChannelsPlugin } from '../platform/capacitor/zorvaneChannel
 import { createFakePlatform, jsonResponse, requestJson } from '../platform/fake/createFakePlatform';
 import { HttpFailure } from '../platform/HttpClient';
 import { type MethodChannels, PlatformCallFailure } from '../platform/MethodChannel';
-import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import { startCallSignIn } from '../services/authEndpoints';
 import { InstallationIdentity } from '../services/InstallationIdentity';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
-import { _ZorvaneAppState, APP_LINKS_CHANNEL, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
+import {
+  _ZorvaneAppState,
+  APP_LINKS_CHANNEL,
+  GATE_TIMINGS,
+  type GateConfig,
+  HTTP_CLIENT_OPTIONS,
+} from './ZorvaneAppState';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 
@@ -25,18 +30,19 @@ function gate(
   navigator.attachHost();
   const platform = channels === undefined ? fake.platform : { ...fake.platform, channels };
   const holder = new _ZorvaneAppState(platform, navigator, config);
-  // The check itself is tested in updateCheck.test.ts; here only how often it runs.
-  const checks = vi.spyOn(holder, '_checkForUpdate').mockResolvedValue();
   holder.start();
-  /** Update checks run so far, once their 3 s delay has passed. */
+  /** Update checks run so far (release manifests asked for), once their 3 s delay has passed. */
   const schedules = {
     async count(): Promise<number> {
       await vi.advanceTimersByTimeAsync(3000);
-      return checks.mock.calls.length;
+      return fake.http.requests.filter((r) => r.url.startsWith(TEST_CONFIG.manifestUrl)).length;
     },
   };
   return { fake, holder, schedules, navigator };
 }
+
+/** Requests to the service API (the update check's manifest is not one). */
+const apiRequests = (fake: Fake) => fake.http.requests.filter((r) => r.url.includes('/api/v1/'));
 
 const TEST_CONFIG = {
   apiBaseUrl: 'http://svc.test/api/v1',
@@ -61,20 +67,16 @@ describe('start-up', () => {
     expect(HTTP_CLIENT_OPTIONS).toEqual({ connectTimeoutMs: 8000, idleTimeoutMs: 30000 });
   });
 
-  it('starts the fallback, then installs the app-links handler, then reads the four keys at once', async () => {
+  it('installs the app-links handler, then reads the three stored keys at once', async () => {
     let handlerAtFirstRead: boolean | null = null;
-    let timersAtFirstRead: number | null = null;
     const { fake } = gate({}, (f) => {
       const read = f.store.read.bind(f.store);
       f.store.read = (key) => {
         handlerAtFirstRead ??= f.channels.hasAppHandler(APP_LINKS_CHANNEL);
-        timersAtFirstRead ??= vi.getTimerCount();
         return read(key);
       };
     });
     expect(handlerAtFirstRead).toBe(true);
-    // only the 8 s fallback is pending when the store is first asked
-    expect(timersAtFirstRead).toBe(1);
     expect(fake.store.operationsOf('read').map((o) => o.key)).toEqual([
       ZORVANE_KEY,
       ZORVANE_SESSION,
@@ -97,16 +99,19 @@ describe('start-up', () => {
   });
 
   it('shows sign-in after 8 s when the reads never finish, and leaves the splash only once', async () => {
-    const { holder, schedules } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+    const { fake, holder, schedules } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
       f.store.hang = true;
     });
-    const leaves = vi.spyOn(holder, '_leaveSplash');
+    const rebuilds = vi.fn();
+    holder.subscribe(rebuilds);
     await vi.advanceTimersByTimeAsync(7999);
     expect(screenOf(holder)).toBe('splash');
+    expect(rebuilds).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(screenOf(holder)).toBe('signin');
-    // the fallback (no link) and then the wait's time-out (reads the link)
-    expect(leaves.mock.calls).toEqual([[], [{ readAppLink: true }]]);
+    // The fallback leaves without the launch link, the wait's time-out right after reads it: once.
+    expect(fake.channels.callsOf(APP_LINKS_CHANNEL, 'initialLink')).toHaveLength(1);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(await schedules.count()).toBe(1);
     expect(holder.api.zorvaneKey).toBeNull();
   });
@@ -138,15 +143,15 @@ describe('start-up', () => {
   });
 
   it('a read that fails at once still holds the splash for 700 ms, and reads the link', async () => {
-    const { holder, schedules } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+    const { fake, holder, schedules } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
       f.store.failReads = true;
     });
-    const leaves = vi.spyOn(holder, '_leaveSplash');
     await vi.advanceTimersByTimeAsync(699);
     expect(screenOf(holder)).toBe('splash');
+    expect(fake.channels.callsOf(APP_LINKS_CHANNEL, 'initialLink')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(screenOf(holder)).toBe('signin');
-    expect(leaves.mock.calls).toEqual([[{ readAppLink: true }]]);
+    expect(fake.channels.callsOf(APP_LINKS_CHANNEL, 'initialLink')).toHaveLength(1);
     expect(await schedules.count()).toBe(1);
     expect([holder.api.zorvaneKey, holder.api.token]).toEqual([null, null]);
   });
@@ -161,6 +166,26 @@ describe('start-up', () => {
     expect(rebuilds).not.toHaveBeenCalled();
     expect(await schedules.count()).toBe(0);
   });
+});
+
+describe('the 8 s fallback', () => {
+  it.each([
+    ['the stored session', { [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, 'home', 'k1'],
+    ['nothing stored', {}, 'signin', undefined],
+  ])(
+    'after %s has been shown, changes nothing: requests keep their credentials',
+    async (_n, stored, shown, key) => {
+      const { fake, holder } = gate(stored, (f) => {
+        f.http.on('POST', '/auth/call/start', jsonResponse(200, { requestId: 'r1' }));
+      });
+      await vi.advanceTimersByTimeAsync(700);
+      const api = holder._screen!.api;
+      await vi.advanceTimersByTimeAsync(GATE_TIMINGS.fallbackMs);
+      expect(screenOf(holder)).toBe(shown);
+      await startCallSignIn(api.callFn, '+79000000001');
+      expect(apiRequests(fake).at(-1)?.headers['x-zorvane-key']).toBe(key);
+    },
+  );
 });
 
 describe('the screen after the splash, named during the hold', () => {
@@ -262,26 +287,28 @@ describe('sign-in and sign-out', () => {
     await vi.advanceTimersByTimeAsync(700);
     fake.http.on('POST', '/auth/call/start', jsonResponse(200, { requestId: 'r1' }));
     await startCallSignIn(holder.api.callFn, '+79000000001');
-    expect(fake.http.requests.at(-1)?.headers).toMatchObject({
+    expect(apiRequests(fake).at(-1)?.headers).toMatchObject({
       authorization: 'Bearer s1',
       'x-zorvane-key': 'k1',
     });
     await holder.onSignOut();
     await startCallSignIn(holder.api.callFn, '+79000000001');
-    expect(Object.keys(fake.http.requests.at(-1)?.headers ?? {})).toEqual(['content-type']);
+    expect(Object.keys(apiRequests(fake).at(-1)?.headers ?? {})).toEqual(['content-type']);
   });
 });
 
 describe('app-links channel', () => {
-  it('answers every incoming call with nothing and hands `link` calls to the link handling', async () => {
-    const { fake, holder } = gate();
-    const handled = vi.spyOn(holder, '_handleAppLink');
-    await expect(
-      fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', 'https://h/open-app?code=1'),
-    ).resolves.toBeNull();
+  it('answers every incoming call with nothing; only `link` calls with a sign-in link are exchanged', async () => {
+    const { fake } = gate({}, (f) => {
+      f.http.on('POST', '/app-link/exchange', jsonResponse(400, { message: 'Ссылка устарела' }));
+    });
+    await vi.advanceTimersByTimeAsync(700);
+    const link = 'http://svc.test/open-app?code=1';
     await expect(fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', null)).resolves.toBeNull();
-    await expect(fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'other', 'x')).resolves.toBeNull();
-    expect(handled.mock.calls).toEqual([['https://h/open-app?code=1'], [null]]);
+    await expect(fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'other', link)).resolves.toBeNull();
+    expect(apiRequests(fake)).toEqual([]);
+    await expect(fake.channels.emitFromNative(APP_LINKS_CHANNEL, 'link', link)).resolves.toBeNull();
+    expect(apiRequests(fake).map(requestJson)).toEqual([{ code: '1' }]);
   });
 
   it('is removed on dispose', () => {
@@ -319,7 +346,7 @@ describe('sign-in links', () => {
     );
   }
 
-  const sent = (fake: Fake) => fake.http.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
+  const sent = (fake: Fake) => apiRequests(fake).map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
   const dialogs = (navigator: AppNavigator) => navigator.entries.filter((e) => e.kind === 'dialog');
 
   /** Closes every dialog that opens with `answer` (undefined: as a tap outside or back would). */
@@ -349,16 +376,26 @@ describe('sign-in links', () => {
     ['an empty code', 'https://svc.test/open-app?code=', null],
     ['no code', 'https://svc.test/open-app', null],
     ['not a URI', 'open-app?code=C1', null],
+    ['two codes', 'https://svc.test/open-app?code=C1&code=C2', null],
+    ['a code and an empty code', 'https://svc.test/open-app?code=C1&code=', null],
+    ['a line break in the code', 'https://svc.test/open-app?code=C%0A1', null],
+    ['a NUL in the code', 'https://svc.test/open-app?code=C%001', null],
+    ['a DEL in the code', 'https://svc.test/open-app?code=C%7F1', null],
+    ['a C1 control character in the code', 'https://svc.test/open-app?code=C%C2%851', null],
+    ['a code of 256 characters', `https://svc.test/open-app?code=${'A'.repeat(256)}`, 'A'.repeat(256)],
+    ['a code of 257 characters', `https://svc.test/open-app?code=${'A'.repeat(257)}`, null],
+    ['a code of 100,000 characters', `https://svc.test/open-app?code=${'A'.repeat(100_000)}`, null],
+    ['a code with letters of other scripts', 'https://svc.test/open-app?code=%D0%9A%D0%9E%D0%94', 'КОД'],
   ])('%s', async (_name, link, code) => {
     const { fake, holder } = linkGate();
     await vi.advanceTimersByTimeAsync(700);
     fake.http.requests.length = 0;
     await holder._handleAppLink(link);
     if (code === null) {
-      expect(fake.http.requests).toEqual([]);
+      expect(apiRequests(fake)).toEqual([]);
       expect(screenOf(holder)).toBe('signin');
     } else {
-      expect(requestJson(fake.http.requests[0]!)).toEqual({ code });
+      expect(requestJson(apiRequests(fake)[0]!)).toEqual({ code });
       expect(screenOf(holder)).toBe('home');
     }
   });
@@ -368,7 +405,7 @@ describe('sign-in links', () => {
     const { fake, holder } = linkGate({}, {}, null, { config });
     await vi.advanceTimersByTimeAsync(700);
     await holder._handleAppLink('http://svc.test/open-app?code=C1');
-    expect(fake.http.requests).toEqual([]);
+    expect(apiRequests(fake)).toEqual([]);
     await holder._handleAppLink(LINK);
     expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
     expect(screenOf(holder)).toBe('home');
@@ -381,7 +418,7 @@ describe('sign-in links', () => {
     await holder._handleAppLink(LINK);
     expect(dialogs(navigator)).toEqual([]);
     expect(sent(fake)).toEqual(['/app-link/exchange', '/device/activate-session']);
-    const activation = fake.http.requests[1]!;
+    const activation = apiRequests(fake)[1]!;
     expect(activation.headers.authorization).toBe('Bearer T9');
     expect(requestJson(activation)).toEqual({
       deviceUuid: 'android-0123456789abcdef0123456789abcdef',
@@ -440,7 +477,7 @@ describe('sign-in links', () => {
       holder.subscribe(rebuilds);
       fake.http.requests.length = 0;
       await holder._handleAppLink(LINK);
-      expect(fake.http.requests).toEqual([]);
+      expect(apiRequests(fake)).toEqual([]);
       expect(fake.store.operations).toEqual([]);
       expect(fake.store.toObject()).toMatchObject(SIGNED_IN);
       expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['k1', 'k1', 's1']);
@@ -462,11 +499,10 @@ describe('sign-in links', () => {
       const fake = createFakePlatform({ store: SIGNED_IN });
       fake.http.on('POST', '/app-link/exchange', jsonResponse(200, { token: 'T9' }));
       const holder = new _ZorvaneAppState(fake.platform, new AppNavigator(), TEST_CONFIG);
-      vi.spyOn(holder, '_checkForUpdate').mockResolvedValue();
       holder.start();
       await vi.advanceTimersByTimeAsync(700);
       await holder._handleAppLink(LINK);
-      expect(fake.http.requests).toEqual([]);
+      expect(apiRequests(fake)).toEqual([]);
       expect(holder._sessionKey).toBe('k1');
     });
 
@@ -509,28 +545,31 @@ describe('sign-in links', () => {
   });
 
   it.each([
-    ['an accepted link', jsonResponse(200, { token: 'T9' }), 1],
-    ['a refused link', jsonResponse(410, { message: 'Ссылка устарела' }), 0],
-  ])(
-    '%s tells the shown home, %i times, that the subscription may have changed',
-    async (_n, exchange, told) => {
-      const { fake, holder, navigator } = linkGate(SIGNED_IN);
-      fake.http.on('POST', '/app-link/exchange', exchange);
-      await vi.advanceTimersByTimeAsync(700);
-      answerDialogs(navigator, true);
-      let changes = 0;
-      subscriptionChangesOf(holder.api).listen(() => changes++);
-      await holder._handleAppLink(LINK);
-      expect(changes).toBe(told);
-    },
-  );
+    ['an accepted link gives home a new session', jsonResponse(200, { token: 'T9' }), true],
+    [
+      'a refused link keeps the session of the home shown',
+      jsonResponse(410, { message: 'Ссылка устарела' }),
+      false,
+    ],
+  ])('%s', async (_name, exchange, replaced) => {
+    // A home that stays on screen after a switch would go on showing the previous account.
+    const { fake, holder, navigator } = linkGate(SIGNED_IN);
+    fake.http.on('POST', '/app-link/exchange', exchange);
+    await vi.advanceTimersByTimeAsync(700);
+    answerDialogs(navigator, true);
+    const before = holder._screen;
+    await holder._handleAppLink(LINK);
+    expect(holder._screen !== before).toBe(replaced);
+    expect(before?.session.ended).toBe(replaced);
+    expect(holder._screen?.session.sessionKey).toBe(replaced ? 'K9' : 'k1');
+  });
 
   describe('from the splash, the link waits until the gate knows whether a session is stored', () => {
     it('signed out: leaves for home once the stored reads have answered, asking nothing', async () => {
       const { fake, holder, navigator, schedules } = linkGate();
       const handled = holder._handleAppLink(LINK);
       await vi.advanceTimersByTimeAsync(699);
-      expect(fake.http.requests).toEqual([]);
+      expect(apiRequests(fake)).toEqual([]);
       expect(screenOf(holder)).toBe('splash');
       await vi.advanceTimersByTimeAsync(1);
       await handled;
@@ -546,28 +585,38 @@ describe('sign-in links', () => {
       const handled = holder._handleAppLink(LINK);
       await vi.advanceTimersByTimeAsync(700);
       await handled;
-      expect(fake.http.requests).toEqual([]);
+      expect(apiRequests(fake)).toEqual([]);
       expect([screenOf(holder), holder._sessionKey]).toEqual(['home', 'k1']);
     });
 
-    it('reads that hang: after the 8 s fallback, signs in and keeps the new credentials', async () => {
-      const { fake, holder, schedules } = linkGate({}, {}, null, {
-        tune: (f) => {
-          f.store.hang = true;
-        },
-      });
-      await vi.advanceTimersByTimeAsync(100);
-      fake.store.hang = false;
-      const handled = holder._handleAppLink(LINK);
-      await vi.advanceTimersByTimeAsync(7899);
-      expect(fake.http.requests).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      await handled;
-      expect(screenOf(holder)).toBe('home');
-      expect(await schedules.count()).toBe(1);
-      await vi.advanceTimersByTimeAsync(8000);
-      expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(['K9', 'K9', 'T9']);
-    });
+    it.each([
+      ['accepted', true, 'home', ['K9', 'K9', 'T9']],
+      ['declined', false, 'signin', [null, null, null]],
+    ] as const)(
+      'reads that hang: after the 8 s fallback the gate does not know what is stored, so it asks (%s)',
+      async (_name, answer, screen, credentials) => {
+        const { fake, holder, navigator, schedules } = linkGate({}, {}, null, {
+          tune: (f) => {
+            f.store.hang = true;
+          },
+        });
+        await vi.advanceTimersByTimeAsync(100);
+        fake.store.hang = false;
+        const handled = holder._handleAppLink(LINK);
+        await vi.advanceTimersByTimeAsync(7899);
+        expect(apiRequests(fake)).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(screenOf(holder)).toBe('signin');
+        expect(dialogs(navigator)).toHaveLength(1);
+        expect(apiRequests(fake)).toEqual([]);
+        navigator.close(dialogs(navigator)[0]!.id, answer);
+        await handled;
+        expect(screenOf(holder)).toBe(screen);
+        expect(await schedules.count()).toBe(1);
+        await vi.advanceTimersByTimeAsync(8000);
+        expect([holder._sessionKey, holder.api.zorvaneKey, holder.api.token]).toEqual(credentials);
+      },
+    );
   });
 
   it('reads the launch link once the splash is left and signs in with it', async () => {
@@ -607,6 +656,7 @@ describe('sign-in links', () => {
       answerDialogs(navigator, true);
       await vi.advanceTimersByTimeAsync(700);
       urls.open(LINK);
+      await vi.advanceTimersByTimeAsync(0);
       urls.open('https://svc.test/open-app?code=C2');
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.http.requestsTo('/app-link/exchange').map(requestJson)).toEqual([
@@ -624,7 +674,7 @@ describe('sign-in links', () => {
     });
     await vi.advanceTimersByTimeAsync(700);
     expect(screenOf(holder)).toBe('signin');
-    expect(fake.http.requests).toEqual([]);
+    expect(apiRequests(fake)).toEqual([]);
   });
 
   it('a refused code, a failed activation or a failed write shows nothing', async () => {

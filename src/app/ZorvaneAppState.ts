@@ -1,15 +1,14 @@
 import type { Platform } from '../platform/Platform';
 import { webSchemesFor } from '../platform/urlPolicy';
-import { subscriptionChangesOf } from '../screens/home/subscriptionChanges';
 import type { LoginResult } from '../screens/signin/AccountLoginState';
 import { Api } from '../services/Api';
-import { activateSessionForAppLink, exchangeAppLink } from '../services/authEndpoints';
-import { InstallationIdentity } from '../services/InstallationIdentity';
+import { Session } from '../services/Session';
 import { IOS_PRIVACY_NOTICE_VERSION, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
-import { API_BASE_URL, APP_VERSION, MANIFEST_URL, WEB_HOST } from '../ui/config';
+import { API_BASE_URL, MANIFEST_URL, WEB_HOST } from '../ui/config';
 import type { Navigator } from '../ui/navigation/Navigator';
 import { StateHolder } from '../ui/StateHolder';
-import { appLinkCode, switchAccountDialog } from './appLinks';
+import { appLinkCode, exchangeSignInLink, type LinkCredentials, switchAccountDialog } from './appLinks';
+import { allFinished, ReadTimeout, usableKey } from './storedSession';
 import { fetchManifest, offeredDownload, UPDATE_TIMINGS, updateDialog } from './updateCheck';
 
 export const APP_LINKS_CHANNEL = 'zorvanevpn/app_links';
@@ -41,31 +40,28 @@ export const BUILT_IN_GATE_CONFIG: GateConfig = {
   webHost: WEB_HOST,
 };
 
-class ReadTimeout extends Error {
-  override readonly name = 'ReadTimeout';
-}
-
 /**
- * Waits for every operation, then fails with the first failure if any did: a read that fails at once
- * still keeps the splash for its minimum time.
+ * The gate screen's session and what the gate hands that screen: a service client bound to the session,
+ * and the two gate callbacks, which do nothing once the session is no longer the current one.
  */
-async function allFinished<T extends readonly unknown[]>(
-  operations: { readonly [K in keyof T]: Promise<T[K]> },
-): Promise<T> {
-  const outcomes = await Promise.allSettled(operations);
-  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
-  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
+export interface GateScreenSession {
+  readonly session: Session;
+  readonly api: Api;
+  readonly onSignIn: (result: LoginResult) => Promise<void>;
+  readonly onSignOut: () => Promise<void>;
 }
 
-/** A stored key counts only together with a stored session. */
-function usableKey(storedKey: string | null, session: string | null): string | null {
-  return session === null || session === '' ? null : storedKey;
+/** A sign-in link waiting for the user's answer, or being exchanged. */
+interface PendingLink {
+  code: string;
+  /** Still being decided on: a newer link takes its place in the same dialog. */
+  deciding: boolean;
 }
 
 /**
  * The root state holder: the one `Api` of the run and the session gate between the splash,
- * sign-in and home.
+ * sign-in and home. It owns the session of the gate screen: each change of gate ends the session shown
+ * (screens over it closed, its requests dropped, its tunnel taken down) before the next screen shows.
  */
 export class _ZorvaneAppState extends StateHolder {
   readonly api: Api;
@@ -79,8 +75,18 @@ export class _ZorvaneAppState extends StateHolder {
   _nextSessionKey: string | null | undefined = undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The session of the gate screen shown, or prepared under the splash; null before that. */
+  _screen: GateScreenSession | null = null;
   /** Set once a sign-in link has replaced the session, so late store reads cannot undo it. */
   private linkAccepted = false;
+  /**
+   * Whether the gate knows what the store holds: not until the stored credentials have been read (a slow
+   * store leaves the splash to sign-in without knowing), or written or deleted here.
+   */
+  private storeKnown = false;
+  private pendingLink: PendingLink | null = null;
+  /** Changes of gate run one at a time: a sign-out and a link switch never interleave. */
+  private changes: Promise<unknown> = Promise.resolve();
   /** Settles when the splash is left: only then does the gate know whether a session is stored. */
   private readonly splashLeft: Promise<void>;
   private markSplashLeft: () => void = () => {};
@@ -141,6 +147,7 @@ export class _ZorvaneAppState extends StateHolder {
         timeout = setTimeout(() => reject(new ReadTimeout()), GATE_TIMINGS.readTimeoutMs);
       });
       const [storedKey, session] = await Promise.race([reads, limit]);
+      this.storeKnown = true;
       if (!this.mounted) return;
       if (this.linkAccepted) {
         void this._readInitialAppLink();
@@ -164,7 +171,53 @@ export class _ZorvaneAppState extends StateHolder {
     if (!this.mounted || !this._showSplash || this._nextSessionKey !== undefined) return;
     this.setState(() => {
       this._nextSessionKey = sessionKey;
+      this.beginSession(sessionKey);
     });
+  }
+
+  /** Makes the session of the next gate screen; the one before must have ended. */
+  private beginSession(sessionKey: string | null): void {
+    const session = new Session(sessionKey);
+    const current = () => this._screen?.session === session && !session.ended;
+    this._screen = {
+      session,
+      api: this.api.forSession(session),
+      // A late sign-in of a screen that is gone, or a second tap on «Выйти», changes nothing.
+      onSignIn: (result) => this.oneAtATime(() => (current() ? this.onSignIn(result) : undefined)),
+      onSignOut: () => this.oneAtATime(() => (current() ? this.onSignOut() : undefined)),
+    };
+  }
+
+  /**
+   * The one place a session ends, before the next gate screen shows: nothing of it lands from here on,
+   * every screen, dialog and sheet over the gate is closed, and its tunnel is taken down (waited for).
+   */
+  private async endSession(): Promise<void> {
+    const screen = this._screen;
+    if (screen === null) return;
+    const ending = screen.session.end();
+    this.navigator.popToRoot();
+    await ending;
+    // Whatever a tap opened while the tunnel went down belongs to the ended session too.
+    this.navigator.popToRoot();
+  }
+
+  /** Ends the session shown and shows the gate screen of a new one. */
+  private async switchTo(sessionKey: string | null): Promise<void> {
+    await this.endSession();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.beginSession(sessionKey);
+      this._sessionKey = sessionKey;
+      this._showSplash = false;
+    });
+  }
+
+  /** Runs `change` after every change of gate before it has ended; its failure reaches the caller only. */
+  private oneAtATime<T>(change: () => Promise<T> | T): Promise<T> {
+    const run = this.changes.then(change);
+    this.changes = run.catch(() => {});
+    return run;
   }
 
   _leaveSplash({
@@ -177,6 +230,11 @@ export class _ZorvaneAppState extends StateHolder {
     this.api.zorvaneKey = keyValue;
     if (this.mounted && this._showSplash) {
       this.setState(() => {
+        // The screen prepared under the splash is kept when it is the one the splash gives way to.
+        if (this._screen?.session.sessionKey !== keyValue) {
+          void this._screen?.session.end();
+          this.beginSession(keyValue);
+        }
         this._sessionKey = keyValue;
         this._showSplash = false;
       });
@@ -186,31 +244,35 @@ export class _ZorvaneAppState extends StateHolder {
     if (readAppLink) void this._readInitialAppLink();
   }
 
-  /** Stores the new credentials, then switches the gate to home. Store failures reach the caller. */
+  /**
+   * Stores the new credentials, then ends the sign-in screen's session and switches the gate to home.
+   * Store failures reach the caller.
+   */
   readonly onSignIn = async (result: LoginResult): Promise<void> => {
     const store = this.platform.store;
     await store.write(ZORVANE_KEY, result.zorvaneKey);
     await store.write(ZORVANE_SESSION, result.token);
+    this.storeKnown = true;
     this.api.zorvaneKey = result.zorvaneKey;
     this.api.token = result.token;
     if (!this.mounted) return;
-    this.setState(() => {
-      this._sessionKey = result.zorvaneKey;
-    });
+    await this.switchTo(result.zorvaneKey);
     this._scheduleUpdateCheck();
   };
 
-  /** Deletes the stored credentials, then switches the gate to sign-in. Store failures reach the caller. */
+  /**
+   * Deletes the stored credentials, then ends the session (its tunnel is taken down first) and switches
+   * the gate to sign-in. Store failures reach the caller and leave everything as it was.
+   */
   readonly onSignOut = async (): Promise<void> => {
     const store = this.platform.store;
     await store.delete(ZORVANE_KEY);
     await store.delete(ZORVANE_SESSION);
+    this.storeKnown = true;
     this.api.zorvaneKey = null;
     this.api.token = null;
     if (!this.mounted) return;
-    this.setState(() => {
-      this._sessionKey = null;
-    });
+    await this.switchTo(null);
   };
 
   /** At most once per run: signing out and in again does not check a second time. */
@@ -243,15 +305,19 @@ export class _ZorvaneAppState extends StateHolder {
   }
 
   /**
-   * True when a sign-in link may go ahead: signed out, or signed in and the user chose to leave the
-   * current account. Whoever can hand the app a link must not switch accounts behind the user's back.
+   * The session a sign-in link may replace, or null when it may not: signed out (and known to be), or
+   * signed in and the user chose to leave the current account. Whoever can hand the app a link must not
+   * switch accounts behind the user's back; until the store has been read, a session counts as stored.
    */
-  private async mayReplaceSession(): Promise<boolean> {
+  private async mayReplaceSession(): Promise<Session | null> {
     await this.splashLeft;
-    if (!this.mounted) return false;
-    if (this._sessionKey === null) return true;
-    if (!this.navigator.canShowDialog) return false;
-    return (await this.navigator.showDialog(switchAccountDialog())) === true && this.mounted;
+    const screen = this._screen;
+    if (!this.mounted || screen === null) return null;
+    if (this._sessionKey === null && this.storeKnown) return screen.session;
+    if (!this.navigator.canShowDialog) return null;
+    const answer = await this.navigator.showDialog(switchAccountDialog());
+    // A session that ended while the dialog was open took the question with it.
+    return answer === true && this.mounted && !screen.session.ended ? screen.session : null;
   }
 
   /** Reads the link that launched the app; any failure is ignored. */
@@ -269,45 +335,57 @@ export class _ZorvaneAppState extends StateHolder {
   }
 
   /**
-   * Exchanges a sign-in link for a session and switches the gate to it, whatever it showed. A link that
-   * is not a sign-in link, or one the user declines, sends nothing; a failure anywhere leaves the screen
-   * as it was.
+   * Exchanges a sign-in link for a session and switches the gate to it, whatever it showed. One link at a
+   * time: one that comes while another waits for the user's answer takes its place in the same dialog;
+   * one that comes while another is being exchanged is dropped. A link that is not a sign-in link, or one
+   * the user declines, sends nothing; a failure anywhere leaves the screen as it was.
    */
   async _consumeAppLink(link: string | null): Promise<void> {
     const code = appLinkCode(link, this.config.webHost, webSchemesFor(this.config.apiBaseUrl));
     if (code === null) return;
-    if (!(await this.mayReplaceSession())) return;
+    const pending = this.pendingLink;
+    if (pending !== null) {
+      if (pending.deciding) pending.code = code;
+      return;
+    }
+    const mine: PendingLink = { code, deciding: true };
+    this.pendingLink = mine;
     try {
-      // The link's session is built on a client of its own: until it is complete, the screen shown
-      // keeps asking with the credentials it has, never with a new token beside the old key.
-      const link = new Api(this.api.baseUrl, this.api.httpClient);
-      const { token } = await exchangeAppLink(link.callFn, code);
-      if (token === '') return;
-      link.token = token;
-      const deviceUuid = await InstallationIdentity.get();
-      const osVersion = await this.platform.device.osVersion();
-      const { zorvaneKey } = await activateSessionForAppLink(link.callFn, {
-        deviceUuid,
-        osVersion,
-        appVersion: APP_VERSION,
-      });
-      if (zorvaneKey === '') return;
-      const store = this.platform.store;
-      await store.write(ZORVANE_SESSION, token);
-      await store.write(ZORVANE_KEY, zorvaneKey);
-      this.api.token = token;
-      this.api.zorvaneKey = zorvaneKey;
-      this.linkAccepted = true;
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._sessionKey = zorvaneKey;
-        this._showSplash = false;
-      });
-      // A home screen that stays shown must not go on showing the previous account's subscription.
-      subscriptionChangesOf(this.api).notify();
-      this._scheduleUpdateCheck();
+      let decided = await this.mayReplaceSession();
+      mine.deciding = false;
+      if (decided === null) return;
+      const credentials = await exchangeSignInLink(this.api, this.platform, mine.code);
+      if (credentials === null) return;
+      // The gate may have changed while the link was exchanged (a sign-in by call completed, a sign-out):
+      // the question is asked again of the session that is shown right before the switch.
+      while (decided !== null) {
+        const session = decided;
+        const switched = await this.oneAtATime(async () => {
+          if (this._screen?.session !== session || session.ended) return false;
+          await this.acceptLink(credentials);
+          return true;
+        });
+        if (switched) return;
+        decided = await this.mayReplaceSession();
+      }
     } catch {
       // A rejected, expired or failed link shows nothing.
+    } finally {
+      this.pendingLink = null;
     }
+  }
+
+  /** Stores the link's credentials and switches to a new session on them. */
+  private async acceptLink({ token, zorvaneKey }: LinkCredentials): Promise<void> {
+    const store = this.platform.store;
+    await store.write(ZORVANE_SESSION, token);
+    await store.write(ZORVANE_KEY, zorvaneKey);
+    this.storeKnown = true;
+    this.api.token = token;
+    this.api.zorvaneKey = zorvaneKey;
+    this.linkAccepted = true;
+    if (!this.mounted) return;
+    await this.switchTo(zorvaneKey);
+    this._scheduleUpdateCheck();
   }
 }

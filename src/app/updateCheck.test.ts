@@ -12,7 +12,7 @@ import { ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { APP_ID } from '../ui/config';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
 import type { DialogSpec } from '../ui/navigation/Navigator';
-import { fetchManifest, ownReleaseUrl, UPDATE_BODY } from './updateCheck';
+import { fetchManifest, ownReleaseUrl } from './updateCheck';
 import { _ZorvaneAppState, type GateConfig, HTTP_CLIENT_OPTIONS } from './ZorvaneAppState';
 
 const HTTPS_CONFIG: GateConfig = {
@@ -140,7 +140,9 @@ describe('update check', () => {
       expect(dialog).toBeNull();
       return;
     }
-    expect(dialog?.spec.paragraphs).toEqual([UPDATE_BODY]);
+    expect(dialog?.spec.paragraphs).toEqual([
+      'Установите новую версию ZORVANE VPN — в ней улучшено подключение.',
+    ]);
     expect(dialog?.spec.actions.map((a) => a.label)).toEqual(
       expected === 'require' ? ['Обновить'] : ['Позже', 'Обновить'],
     );

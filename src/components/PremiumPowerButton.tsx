@@ -3,7 +3,7 @@ import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { useHolder } from '../ui/useHolder';
 import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import { _PremiumPowerButtonState, isSpinning } from './PremiumPowerButtonState';
+import { _PremiumPowerButtonState, isSpinning, RING_TURN_MS } from './PremiumPowerButtonState';
 
 export const POWER_BUTTON_SIZE = 184;
 const FACE_INSET = 8;
@@ -31,17 +31,26 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
   const holder = useHolder(() => new _PremiumPowerButtonState(state, onTap, still));
   const ringRef = useRef<HTMLSpanElement>(null);
 
+  const turnRef = useRef<Animation | null>(null);
+
   // Every rebuild: keep the ring turning from where it is, or stop it there.
   useLayoutEffect(() => {
     holder.update(state, onTap, still);
-    applyRotation(ringRef.current, holder);
+    syncRing(ringRef.current, holder, turnRef);
   });
 
-  // Frames go straight to the ring's transform; the button itself is not re-rendered per frame.
+  // Where the browser animates, the compositor turns the ring: no frame of the page's main thread.
+  // Elsewhere frames go straight to the ring's transform; the button is not re-rendered per frame.
   useEffect(() => {
-    const rotation = holder.rotation;
-    applyRotation(ringRef.current, holder);
-    return rotation.addListener(() => applyRotation(ringRef.current, holder));
+    const ring = ringRef.current;
+    syncRing(ring, holder, turnRef);
+    if (ring && compositorTurns(ring)) {
+      return () => {
+        turnRef.current?.cancel();
+        turnRef.current = null;
+      };
+    }
+    return holder.rotation.addListener(() => applyRotation(ringRef.current, holder));
   }, [holder]);
 
   // Derived from the props of this rebuild; the holder learns them in the layout effect.
@@ -135,4 +144,35 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
 
 function applyRotation(ring: HTMLSpanElement | null, holder: _PremiumPowerButtonState): void {
   if (ring) ring.style.transform = `rotate(${holder.rotation.value}turn)`;
+}
+
+const compositorTurns = (ring: HTMLElement) => typeof ring.animate === 'function';
+
+/** One full turn per run of the holder's clock, repeating, at an even speed. */
+const TURN: Keyframe[] = [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }];
+
+/**
+ * Starts the ring's turn on the compositor from the clock's value, or stops it and leaves the ring at
+ * the clock's angle; a rebuild that keeps it turning leaves the running turn alone.
+ */
+function syncRing(
+  ring: HTMLSpanElement | null,
+  holder: _PremiumPowerButtonState,
+  turn: { current: Animation | null },
+): void {
+  if (!ring) return;
+  if (!compositorTurns(ring)) {
+    applyRotation(ring, holder);
+    return;
+  }
+  const turning = holder.rotation.isAnimating;
+  if (turning && turn.current === null) {
+    const animation = ring.animate(TURN, { duration: RING_TURN_MS, iterations: Number.POSITIVE_INFINITY });
+    animation.currentTime = holder.rotation.value * RING_TURN_MS;
+    turn.current = animation;
+  } else if (!turning) {
+    turn.current?.cancel();
+    turn.current = null;
+    applyRotation(ring, holder);
+  }
 }

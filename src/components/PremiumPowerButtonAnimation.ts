@@ -1,13 +1,16 @@
 import { type FrameLoop, frameLoop } from './FrameLoop';
 
 /**
- * A repeating 0→1 animation clock on the shared frame loop. `repeat()` continues from the current
- * value (no jump), `stop()` freezes it where it is; nothing ticks while stopped, so an idle screen
- * schedules no frames. Shared by the power button's ring and the map's pulse.
+ * A repeating 0→1 animation clock, read from the time. `repeat()` continues from the current value (no
+ * jump), `stop()` freezes it where it is. It ticks on the shared frame loop only while it runs and has
+ * listeners: nothing ticks while stopped, so an idle screen schedules no frames, and a clock whose
+ * picture moves elsewhere (the compositor, a worker) asks for none. Shared by the power button's ring
+ * and the map's pulse.
  */
 export class RepeatingAnimation {
   private valueAtStart = 0;
   private startedAtMs = 0;
+  private running = false;
   private leaveLoop: (() => void) | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -19,31 +22,44 @@ export class RepeatingAnimation {
 
   /** The current position, 0 (inclusive) to 1 (exclusive). */
   get value(): number {
-    if (this.leaveLoop === null) return this.valueAtStart;
+    if (!this.running) return this.valueAtStart;
     return this.valueAt(performance.now());
   }
 
   get isAnimating(): boolean {
-    return this.leaveLoop !== null;
+    return this.running;
   }
 
   repeat(): void {
-    if (this.disposed || this.leaveLoop !== null) return;
+    if (this.disposed || this.running) return;
     this.startedAtMs = performance.now();
-    this.leaveLoop = this.loop.add(this.tick);
+    this.running = true;
+    this.joinLoop();
   }
 
   stop(): void {
-    if (this.leaveLoop === null) return;
+    if (!this.running) return;
     this.valueAtStart = this.valueAt(performance.now());
-    this.leaveLoop();
+    this.running = false;
+    this.leaveLoop?.();
     this.leaveLoop = null;
   }
 
   /** Called at every frame while animating. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.joinLoop();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0 || this.leaveLoop === null) return;
+      this.leaveLoop();
+      this.leaveLoop = null;
+    };
+  }
+
+  private joinLoop(): void {
+    if (this.running && this.leaveLoop === null && this.listeners.size > 0)
+      this.leaveLoop = this.loop.add(this.tick);
   }
 
   dispose(): void {

@@ -4,7 +4,8 @@ import { ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
 import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import { _WorldMapBackgroundState } from './WorldMapBackgroundState';
+import { canPaintOffThread, MapWorkerHost } from './MapWorkerHost';
+import { _WorldMapBackgroundState, PULSE_MS } from './WorldMapBackgroundState';
 import { MapCanvasHost } from './WorldMapBackgroundTiles';
 
 export interface WorldMapBackgroundProps {
@@ -12,9 +13,10 @@ export interface WorldMapBackgroundProps {
 }
 
 /**
- * The dotted map filling its positioned parent (absolutely, behind siblings that come later), drawn
- * on tile canvases of its own. It ignores touches and takes frames only while a connection is being
- * made.
+ * The dotted map filling its positioned parent (absolutely, behind siblings that come later). Where
+ * the browser can hand a canvas to a worker, one canvas drawn there, pulse frames included, so the
+ * page's main thread draws nothing; elsewhere tile canvases of its own on the page's frames. It
+ * ignores touches and takes frames only while a connection is being made.
  */
 export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   // With reduced motion no pulse sweeps: the still map, with the glow mark when connected.
@@ -22,11 +24,37 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   const holder = useHolder(() => new _WorldMapBackgroundState(state, still));
   const boxRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<MapCanvasHost | null>(null);
+  const workerRef = useRef<MapWorkerHost | null>(null);
   const hold = useContext(ScreenHoldContext);
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
+    if (!box || !canPaintOffThread()) return;
+    // Off the main thread the first drawing costs the screen's frames nothing: no hold to wait for.
+    const host = new MapWorkerHost(box);
+    workerRef.current = host;
+    showOn(host, holder);
+    let size: DOMRectReadOnly | null = null;
+    const apply = () => {
+      if (size) host.resize(size.width, size.height, window.devicePixelRatio || 1);
+    };
+    const observer = new ResizeObserver((entries) => {
+      size = entries.at(-1)?.contentRect ?? size;
+      apply();
+    });
+    observer.observe(box);
+    const stopRatio = watchPixelRatio(apply);
+    return () => {
+      observer.disconnect();
+      stopRatio();
+      host.dispose();
+      workerRef.current = null;
+    };
+  }, [holder]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || canPaintOffThread()) return;
     const host = new MapCanvasHost(box);
     hostRef.current = host;
     let size: { width: number; height: number } | null = null;
@@ -85,24 +113,12 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       apply();
       host.render(holder.painter());
     }
-    // A pixel-ratio change (zoom, moving the window to another screen) resizes nothing in CSS.
-    let ratioQuery: MediaQueryList | null = null;
-    const watchRatio = () => {
-      ratioQuery?.removeEventListener('change', onRatio);
-      if (typeof window.matchMedia !== 'function') return;
-      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-      ratioQuery.addEventListener('change', onRatio);
-    };
-    const onRatio = () => {
-      apply();
-      watchRatio();
-    };
-    watchRatio();
+    const stopRatio = watchPixelRatio(apply);
     return () => {
       cancelFirst();
       stopFrames();
       observer?.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
+      stopRatio();
       host.dispose();
       hostRef.current = null;
     };
@@ -112,6 +128,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   useLayoutEffect(() => {
     holder.update(state, still);
     hostRef.current?.render(holder.painter());
+    if (workerRef.current) showOn(workerRef.current, holder);
   });
 
   return (
@@ -122,4 +139,25 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict', overflow: 'hidden' }}
     />
   );
+}
+
+function showOn(host: MapWorkerHost, holder: _WorldMapBackgroundState): void {
+  host.show(holder.pulsing, holder.pulsing ? holder.pulse.value : 0, PULSE_MS, holder.connected);
+}
+
+/** Calls `onChange` when the pixel ratio changes (zoom, another screen), which resizes nothing in CSS. */
+function watchPixelRatio(onChange: () => void): () => void {
+  let query: MediaQueryList | null = null;
+  const watch = () => {
+    query?.removeEventListener('change', onRatio);
+    if (typeof window.matchMedia !== 'function') return;
+    query = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    query.addEventListener('change', onRatio);
+  };
+  const onRatio = () => {
+    onChange();
+    watch();
+  };
+  watch();
+  return () => query?.removeEventListener('change', onRatio);
 }

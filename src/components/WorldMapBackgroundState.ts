@@ -28,6 +28,10 @@ export class _WorldMapBackgroundState extends StateHolder {
     return this.state === 'preparing' || this.state === 'connecting';
   }
 
+  get connected(): boolean {
+    return this.state === 'connected';
+  }
+
   /** The pulse sweeps only while connecting and motion is allowed. */
   get pulsing(): boolean {
     return this.connecting && !this.still;
@@ -46,10 +50,7 @@ export class _WorldMapBackgroundState extends StateHolder {
   }
 
   painter(): DigitalWorldMapPainter {
-    return new DigitalWorldMapPainter(
-      this.pulsing ? (this._pulse?.value ?? 0) : 0,
-      this.state === 'connected',
-    );
+    return new DigitalWorldMapPainter(this.pulsing ? (this._pulse?.value ?? 0) : 0, this.connected);
   }
 
   protected override onDispose(): void {

@@ -2,6 +2,7 @@ import type { HttpClient } from '../platform/HttpClient';
 import { HttpFailure } from '../platform/HttpClient';
 import { FormatFailure, isTransient, ServiceError } from './failures';
 import { asText } from './json';
+import type { Session } from './Session';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -29,23 +30,69 @@ export const DEFAULT_API_TIMINGS: ApiTimings = {
   retryStepMs: 250,
 };
 
-/** The one service client of the run. */
+/** The credentials the service client sends; shared by the client of the run and its session views. */
+interface Credentials {
+  zorvaneKey: string | null;
+  token: string | null;
+}
+
+/**
+ * The one service client of the run. `forSession` gives a view of it for one session: the same transport
+ * and credentials, but bound to the session, so that nothing of an ended session is sent or answered.
+ */
 export class Api {
-  /** Device key of the signed-in installation, sent as x-zorvane-key. */
-  zorvaneKey: string | null = null;
-  /** Session bearer token, sent in authorization. */
-  token: string | null = null;
+  private readonly credentials: Credentials;
 
   constructor(
     readonly baseUrl: string,
     readonly httpClient: HttpClient,
     private readonly timings: ApiTimings = DEFAULT_API_TIMINGS,
-  ) {}
+    /** The session this view serves; null for the client of the run. */
+    readonly session: Session | null = null,
+    credentials?: Credentials,
+  ) {
+    this.credentials = credentials ?? { zorvaneKey: null, token: null };
+  }
+
+  /** Device key of the signed-in installation, sent as x-zorvane-key. */
+  get zorvaneKey(): string | null {
+    return this.credentials.zorvaneKey;
+  }
+
+  set zorvaneKey(key: string | null) {
+    // An ended session's screen must not change what the next one sends.
+    if (!this.session?.ended) this.credentials.zorvaneKey = key;
+  }
+
+  /** Session bearer token, sent in authorization. */
+  get token(): string | null {
+    return this.credentials.token;
+  }
+
+  set token(token: string | null) {
+    if (!this.session?.ended) this.credentials.token = token;
+  }
+
+  /** The client for the screens of one session (see Session). */
+  forSession(session: Session): Api {
+    return new Api(this.baseUrl, this.httpClient, this.timings, session, this.credentials);
+  }
 
   /** Bound `call`, for the protocol adapter. */
   readonly callFn: ApiCall = (path, options) => this.call(path, options);
 
-  async call(path: string, options: CallOptions = {}): Promise<unknown> {
+  /**
+   * Sends a request and reads its answer. On a session view, a call made after the session ended sends
+   * nothing, and an answer (or failure) that comes after it is dropped: the promise never settles.
+   */
+  call(path: string, options: CallOptions = {}): Promise<unknown> {
+    const session = this.session;
+    if (session === null) return this.send(path, options);
+    if (session.ended) return new Promise<never>(() => {});
+    return session.hold(this.send(path, options));
+  }
+
+  private async send(path: string, options: CallOptions): Promise<unknown> {
     const method = options.method ?? 'GET';
     const url = this.urlFor(path);
     const attempts = options.retryTransient ? 3 : 1;
@@ -59,6 +106,8 @@ export class Api {
       } catch (failure) {
         if (!isTransient(failure) || n >= attempts) throw failure;
         await new Promise((resolve) => setTimeout(resolve, n * this.timings.retryStepMs));
+        // No retry goes out for a session that has ended meanwhile.
+        if (this.session?.ended) throw failure;
       }
     }
   }

@@ -236,6 +236,19 @@ describe('renewSubscription', () => {
     ]);
   });
 
+  it.each<[number, boolean, number]>([
+    [0, false, 0],
+    [0.9, false, 0],
+    [1, true, 1],
+    [1.9, true, 1],
+    [2, true, 2],
+    [149, true, 149],
+  ])('a balance amount of %s ₽: useBalance %s, %i ₽ sent', async (balanceAmount, useBalance, sent) => {
+    const { call, calls } = fakeEndpointsCall(() => ({}));
+    await renewSubscription(call, { promoCode: '', balanceAmount, offerVersion: 1 });
+    expect(onlyCall(calls).data).toMatchObject({ useBalance, balanceAmount: sent });
+  });
+
   it('no balance used: useBalance false and an empty promo code', async () => {
     const { call, calls } = fakeEndpointsCall(() => ({}));
     await renewSubscription(call, { promoCode: '', balanceAmount: 0, offerVersion: 1 });

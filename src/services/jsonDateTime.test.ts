@@ -65,6 +65,79 @@ describe('parseServiceDateTime', () => {
     expect(parseServiceDateTime(text)).toBeNull();
   });
 
+  describe('month lengths: the last day of each month parses, the day after it does not', () => {
+    // A non-leap and a leap year; every month's length written out, so a changed set of short months fails.
+    const LENGTHS: readonly [string, number, number][] = [
+      ['January', 31, 31],
+      ['February', 28, 29],
+      ['March', 31, 31],
+      ['April', 30, 30],
+      ['May', 31, 31],
+      ['June', 30, 30],
+      ['July', 31, 31],
+      ['August', 31, 31],
+      ['September', 30, 30],
+      ['October', 31, 31],
+      ['November', 30, 30],
+      ['December', 31, 31],
+    ];
+    const two = (n: number) => String(n).padStart(2, '0');
+    it.each(
+      LENGTHS.flatMap(([name, in2027, in2028], index) =>
+        (
+          [
+            [2027, in2027],
+            [2028, in2028],
+          ] as const
+        ).map(([year, last]) => [name, year, last, index + 1] as const),
+      ),
+    )('%s %i has %i days', (_, year, last, month) => {
+      const at = (day: number, time: string) => `${year}-${two(month)}-${two(day)}${time}`;
+      for (const time of ['', 'T23:59:59Z']) {
+        expect(parseServiceDateTime(at(last, time)), at(last, time)).toMatchObject({
+          year,
+          month,
+          day: last,
+        });
+        expect(parseServiceDateTime(at(last + 1, time)), at(last + 1, time)).toBeNull();
+      }
+    });
+  });
+
+  it.each<[number, boolean]>([
+    [2024, true],
+    [2028, true],
+    [2000, true],
+    [2400, true],
+    [2026, false],
+    [2027, false],
+    [1900, false],
+    [2100, false],
+  ])('29 February %i parses only in a leap year (%s)', (year, leap) => {
+    const parsed = parseServiceDateTime(`${year}-02-29T12:00:00Z`);
+    if (leap) expect(parsed).toMatchObject({ year, month: 2, day: 29 });
+    else expect(parsed).toBeNull();
+    expect(parseServiceDateTime(`${year}-02-28T12:00:00Z`)).toMatchObject({ year, month: 2, day: 28 });
+  });
+
+  it.each<[string, number, [number, number, number]]>([
+    ['2027-07-31T12:00:00+05:30', Date.UTC(2027, 6, 31, 6, 30), [2027, 7, 31]],
+    ['2027-07-31T12:00:00-05:30', Date.UTC(2027, 6, 31, 17, 30), [2027, 7, 31]],
+    ['2027-07-31T02:00:00+05:30', Date.UTC(2027, 6, 30, 20, 30), [2027, 7, 30]],
+    ['2027-07-31T20:00:00-04:30', Date.UTC(2027, 7, 1, 0, 30), [2027, 8, 1]],
+    ['2027-07-31T12:00:00-00:30', Date.UTC(2027, 6, 31, 12, 30), [2027, 7, 31]],
+    ['2027-07-31T12:00:00+00:30', Date.UTC(2027, 6, 31, 11, 30), [2027, 7, 31]],
+    ['2027-07-31T12:00:00+0545', Date.UTC(2027, 6, 31, 6, 15), [2027, 7, 31]],
+    ['2027-07-31T12:00:00-09', Date.UTC(2027, 6, 31, 21, 0), [2027, 7, 31]],
+    ['2027-07-31T12:00:00+00:00', Date.UTC(2027, 6, 31, 12, 0), [2027, 7, 31]],
+    ['2027-12-31T23:30:00-01:00', Date.UTC(2028, 0, 1, 0, 30), [2028, 1, 1]],
+  ])(
+    '%s: the offset is taken off with its sign, hours and minutes alike',
+    (text, epochMs, [year, month, day]) => {
+      expect(parseServiceDateTime(text)).toEqual({ epochMs, isUtc: true, year, month, day });
+    },
+  );
+
   it('the epoch is instant 0 and reads 1 January 1970', () => {
     expect(UNIX_EPOCH).toEqual({ epochMs: 0, isUtc: true, year: 1970, month: 1, day: 1 });
     expect(Object.isFrozen(UNIX_EPOCH)).toBe(true);

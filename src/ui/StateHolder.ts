@@ -1,4 +1,13 @@
 /**
+ * What a holder needs of the session it serves (services/Session): whether it has ended. A holder of an
+ * ended session counts as gone, so every "is the screen still shown" check after a wait also asks
+ * whether its session is still the one the user is in.
+ */
+export interface HolderSession {
+  readonly ended: boolean;
+}
+
+/**
  * Base of every screen's state holder: fields as state, operations as methods, `mounted`,
  * `setState` that rebuilds the view, and `dispose` that releases timers and subscriptions.
  * No React here, so holders are tested with fake timers and no DOM.
@@ -7,14 +16,20 @@ export abstract class StateHolder {
   private listeners = new Set<() => void>();
   private version = 0;
   private started = false;
-  /** True from `start` until `dispose`. */
-  mounted = false;
+  private disposed = false;
+
+  /** The session the screen was made for (none for the gate itself and the session-free parts). */
+  constructor(private readonly session: HolderSession | null = null) {}
+
+  /** True from `start` until `dispose`, and only while the holder's session lasts. */
+  get mounted(): boolean {
+    return this.started && !this.disposed && !this.session?.ended;
+  }
 
   /** Called once when the screen is first shown. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.mounted = true;
     this.initState();
   }
 
@@ -30,8 +45,8 @@ export abstract class StateHolder {
   }
 
   dispose(): void {
-    if (!this.mounted && this.started) return;
-    this.mounted = false;
+    if (this.disposed) return;
+    this.disposed = true;
     this.onDispose();
     this.listeners.clear();
   }

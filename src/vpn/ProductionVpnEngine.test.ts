@@ -352,6 +352,72 @@ describe('dispose while work is under way', () => {
   );
 });
 
+describe('the end of the session the engine served', () => {
+  type Setup = ReturnType<typeof setup>;
+  const connected = async ({ engine }: Setup) => {
+    await engine.connect(server());
+  };
+  /** A connect under way; the returned function lets it land (or fail). */
+  const connectUnderWay =
+    (fails: boolean) =>
+    async ({ adapter, engine }: Setup) => {
+      const connecting = deferred<void>();
+      adapter.connectResult = () => connecting.promise;
+      void engine.connect(server());
+      await vi.advanceTimersByTimeAsync(0);
+      return () => (fails ? connecting.reject(new VpnStateFailure('нет')) : connecting.resolve());
+    };
+  const restoreUnderWay =
+    (state: 'connected' | 'disconnected') =>
+    async ({ adapter, engine }: Setup) => {
+      const restoring = deferred<VpnSnapshot | null>();
+      adapter.restoreResult = () => restoring.promise;
+      void engine.initialize();
+      await vi.advanceTimersByTimeAsync(0);
+      return () => restoring.resolve(new VpnSnapshot({ state, connectedAt: new Date() }));
+    };
+
+  it.each([
+    ['dispose', 'a connect under way that then lands', 1, connectUnderWay(false)],
+    ['dispose', 'a connect under way that then fails', 0, connectUnderWay(true)],
+    // Going away does not disconnect a running tunnel: it outlives the screen.
+    ['dispose', 'a running tunnel', 0, connected],
+    ['shutDown', 'a running tunnel', 1, connected],
+    ['shutDown', 'nothing', 0, async () => {}],
+    ['shutDown', 'a connect under way that then lands', 1, connectUnderWay(false)],
+    ['shutDown', 'a connect under way that then fails', 0, connectUnderWay(true)],
+    ['shutDown', 'a restore under way that finds the tunnel up', 1, restoreUnderWay('connected')],
+    ['shutDown', 'a restore under way that finds it down', 0, restoreUnderWay('disconnected')],
+  ] as const)('%s during %s: %i disconnects', async (end, _during, disconnects, arrange) => {
+    const s = setup();
+    const land = (await arrange(s)) ?? (() => {});
+    if (end === 'dispose') s.engine.dispose();
+    else await s.engine.shutDown();
+    land();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.adapter.disconnect).toHaveBeenCalledTimes(disconnects);
+    expect(s.adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
+
+  it('shutDown waits for a running tunnel to go down, never fails, and then connects nothing', async () => {
+    const { adapter, engine } = setup();
+    await engine.connect(server());
+    const down = deferred<void>();
+    adapter.disconnectResult = () => down.promise;
+    let ended = false;
+    void engine.shutDown().then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(false);
+    down.reject(new PlatformCallFailure('TUNNEL', 'busy'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
+    await engine.connect(server());
+    expect(adapter.connect).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('restore while a connect or disconnect runs', () => {
   it('a resume during a connect changes nothing, and a restore that lands after a connect began is dropped', async () => {
     const { adapter, engine, states } = setup();

@@ -36,6 +36,9 @@ export class ProductionVpnEngine {
   // overrides what a running operation publishes (a resume right after the permission prompt would).
   private operationsRunning = 0;
   private operationsStarted = 0;
+  private connectsRunning = 0;
+  // Set by shutDown: whatever tunnel a restore finds from here on is taken down too.
+  private shutting = false;
 
   constructor(private readonly adapter: VpnProtocolAdapter) {}
 
@@ -46,7 +49,7 @@ export class ProductionVpnEngine {
   async initialize(): Promise<void> {
     await this.adapter.initialize();
     const restored = await this.restoreWhileIdle();
-    if (restored === null) return;
+    if (restored === null || (await this.tookDownAfterShutDown(restored))) return;
     this.stopSettleCheck();
     this._emit(restored);
     this.followRestored(restored);
@@ -55,13 +58,20 @@ export class ProductionVpnEngine {
   /** Never fails: every failure becomes an error snapshot. */
   async connect(server: VpnServer): Promise<void> {
     if (server.status !== VpnServerStatus.online && server.status !== VpnServerStatus.highLoad) return;
+    if (this.snapshots.isClosed) return;
     this.stopSettleCheck();
     this.operationsRunning++;
     this.operationsStarted++;
+    this.connectsRunning++;
     try {
       await this.runConnect(server);
     } finally {
       this.operationsRunning--;
+      this.connectsRunning--;
+    }
+    // Disposed while the tunnel was being made: nothing is left to stop it, so it goes down at once.
+    if (this.snapshots.isClosed && this.currentSnapshot.state === VpnConnectionState.connected) {
+      await this.takeDown();
     }
   }
 
@@ -114,7 +124,8 @@ export class ProductionVpnEngine {
 
   async refreshState(): Promise<void> {
     const restored = await this.restoreWhileIdle();
-    if (restored === null || restored.state === this.currentSnapshot.state) return;
+    if (restored === null || (await this.tookDownAfterShutDown(restored))) return;
+    if (restored.state === this.currentSnapshot.state) return;
     this.stopStatsPolling();
     this.stopSettleCheck();
     this._emit(restored);
@@ -157,11 +168,41 @@ export class ProductionVpnEngine {
     this.settleTimer = null;
   }
 
-  /** Stops the poll and closes the stream; the tunnel is left as it is. */
+  /**
+   * Stops the poll and closes the stream; a running tunnel is left as it is, but one still being made is
+   * taken down when its connect lands (nobody is left to switch it off).
+   */
   dispose(): void {
     this.stopStatsPolling();
     this.stopSettleCheck();
     this.snapshots.close();
+  }
+
+  /**
+   * The end of the session the engine served: disposes it and takes down a running tunnel (or one a
+   * restore under way finds); a connect under way is taken down when it lands. Never fails.
+   */
+  async shutDown(): Promise<void> {
+    this.shutting = true;
+    this.dispose();
+    if (this.connectsRunning > 0) return;
+    if (this.currentSnapshot.state !== VpnConnectionState.disconnected) await this.takeDown();
+  }
+
+  private async takeDown(): Promise<void> {
+    this.currentSnapshot = DISCONNECTED_SNAPSHOT;
+    try {
+      await this.adapter.disconnect();
+    } catch {
+      // Nobody is left to tell; the next start's restore sees what the tunnel is.
+    }
+  }
+
+  /** After shutDown, a tunnel a restore found is taken down instead of shown. */
+  private async tookDownAfterShutDown(restored: VpnSnapshot): Promise<boolean> {
+    if (!this.shutting) return false;
+    if (restored.state !== VpnConnectionState.disconnected) await this.takeDown();
+    return true;
   }
 
   _emit(snapshot: VpnSnapshot): void {

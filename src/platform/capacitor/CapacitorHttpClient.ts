@@ -24,6 +24,8 @@ const SOCKET = new Set([
   'BindException',
 ]);
 const PROTOCOL = new Set(['ProtocolException', 'EOFException', 'MalformedChunkCodingException']);
+/** OkHttp's bare IOException for a connection closed before the answer's head arrived. */
+const ENDED_BEFORE_HEAD = /^unexpected end of stream\b/i;
 
 const TEXTS: Record<HttpFailureKind, string> = {
   socket: 'Нет соединения с сервером',
@@ -140,7 +142,9 @@ export function nativeHttpFailureOf(error: unknown): HttpFailure {
     ? 'timeout'
     : SOCKET.has(code)
       ? 'socket'
-      : PROTOCOL.has(code) || /redirect/i.test(message)
+      : PROTOCOL.has(code) ||
+          /redirect/i.test(message) ||
+          (code === 'IOException' && ENDED_BEFORE_HEAD.test(message))
         ? 'protocol'
         : 'other';
   // Android words a dropped connection "Software caused connection abort" or "Connection reset".

@@ -92,6 +92,47 @@ describe('Android manifest', () => {
     expect(existsSync(`${root}android/app/src/main/res/xml/file_paths.xml`)).toBe(false);
   });
 
+  it("gives the launcher activity a task of its own, which another app's activity cannot join", () => {
+    const main = [...document.querySelectorAll('activity')].find((a) => attr(a, 'name') === '.MainActivity');
+    expect(attr(main, 'exported')).toBe('true');
+    expect(attr(main, 'launchMode')).toBe('singleTask');
+    // Present and empty: without it the affinity is the package name, which any other app can claim.
+    expect(main?.hasAttributeNS(ANDROID_NS, 'taskAffinity')).toBe(true);
+    expect(attr(main, 'taskAffinity')).toBe('');
+  });
+
+  it('lets the WebView take no touch while another window covers it', () => {
+    // BridgeActivity switches to AppTheme.NoActionBar before it inflates CapacitorWebView, which takes its
+    // defaults from the theme's webViewStyle (it passes no style of its own).
+    const capacitor = 'node_modules/@capacitor/android/capacitor/src/main';
+    const bridge = read(`${capacitor}/java/com/getcapacitor/BridgeActivity.java`);
+    const themed = bridge.indexOf('setTheme(R.style.AppTheme_NoActionBar)');
+    expect(themed).toBeGreaterThan(-1);
+    expect(themed).toBeLessThan(bridge.indexOf('setContentView(R.layout.capacitor_bridge_layout_main)'));
+    expect(read(`${capacitor}/res/layout/capacitor_bridge_layout_main.xml`)).toContain(
+      '<com.getcapacitor.CapacitorWebView',
+    );
+    expect(read(`${capacitor}/java/com/getcapacitor/CapacitorWebView.java`)).toContain(
+      'super(context, attrs);',
+    );
+
+    const reference = styleItems('AppTheme.NoActionBar')['android:webViewStyle'];
+    expect(reference).toMatch(/^@style\//);
+    const name = reference!.slice('@style/'.length);
+    expect(styleItems(name)['android:filterTouchesWhenObscured']).toBe('true');
+    // The platform's WebView defaults (focusable, scroll bars) stay.
+    const style = [...xml(`${RES}/values/styles.xml`).querySelectorAll('style')].find(
+      (s) => s.getAttribute('name') === name,
+    );
+    expect(style?.getAttribute('parent')).toBe('@android:style/Widget.WebView');
+  });
+
+  it('asks for the permissions its native code uses, and no others', () => {
+    const permissions = [...document.querySelectorAll('uses-permission')].map((p) => attr(p, 'name')).sort();
+    // The VPN consent (VpnService.prepare) needs no permission; the power button's vibration does.
+    expect(permissions).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+  });
+
   it('opens sign-in links of the web host only: https, path /open-app, verified', () => {
     const filters = [...document.querySelectorAll('activity intent-filter')].filter((filter) =>
       [...filter.querySelectorAll('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),

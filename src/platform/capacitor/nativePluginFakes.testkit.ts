@@ -1,7 +1,11 @@
 // Fakes of two native plugins that behave as their Android code does, for the tests of the
 // Capacitor platform: the secure storage plugin (its JavaScript layer over the Java one) and CapacitorHttp.
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
+import {
+  CapacitorException,
+  type HttpOptions,
+  type HttpResponse as NativeHttpResponse,
+} from '@capacitor/core';
 import type { NativeSecureStorage } from './CapacitorSecureStore';
 
 /** How a stored value fails on Android. */
@@ -36,6 +40,11 @@ export class FakeNativeSecureStorage implements NativeSecureStorage {
   readonly values = new Map<string, { value: string; state: StoredValueState }>();
   /** The Android Keystore cannot be opened: every call rejects with an OS error. */
   keystoreDown = false;
+  /**
+   * A brief failure of the Keystore or of the preferences while a value is read: reads reject with this
+   * rejection of the plugin while the rest of the store (writes, removals, clear) keeps working.
+   */
+  readFailure: StorageError | null = null;
   clears = 0;
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
@@ -49,6 +58,7 @@ export class FakeNativeSecureStorage implements NativeSecureStorage {
 
   async getItem(key: string): Promise<string | null> {
     this.checkKeystore();
+    if (this.readFailure !== null) throw this.readFailure;
     const entry = this.values.get(key);
     if (!entry || entry.state === 'keyLost') return null;
     if (entry.state !== 'ok') throw REJECTIONS[entry.state];
@@ -160,6 +170,33 @@ export function androidHttp(answer: RawAnswer): {
         data = base64Lines(body);
       }
       return { status: answer.status, headers, url: options.url, data } as NativeHttpResponse;
+    },
+  };
+}
+
+/**
+ * CapacitorHttp.request on Android when the Java stack throws: the plugin rejects with the exception's
+ * message (absent when it has none) and its simple class name as the code, and the bridge copies both
+ * onto a CapacitorException. `times` rejections, then the answer.
+ */
+export function androidHttpThrowing(
+  javaClass: string,
+  message: string | null,
+  times: number = Number.POSITIVE_INFINITY,
+  answer: RawAnswer = { status: 200, contentType: 'application/json', body: '{}' },
+): { request(options: HttpOptions): Promise<NativeHttpResponse>; attemptsAt: number[] } {
+  const answered = androidHttp(answer);
+  const attemptsAt: number[] = [];
+  return {
+    attemptsAt,
+    async request(options) {
+      attemptsAt.push(Date.now());
+      if (attemptsAt.length > times) return answered.request(options);
+      throw Object.assign(
+        new CapacitorException(''),
+        { code: javaClass },
+        message === null ? {} : { message },
+      );
     },
   };
 }

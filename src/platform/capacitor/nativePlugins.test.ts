@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../services/Api';
-import { FormatFailure, ServiceError } from '../../services/failures';
+import { FormatFailure, messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { FakeRandom } from '../fake/FakeDevice';
 import type { HttpClient } from '../HttpClient';
@@ -10,6 +11,7 @@ import { APP_LINKS_CHANNEL, CapacitorMethodChannels } from './CapacitorMethodCha
 import { CapacitorSecureStore } from './CapacitorSecureStore';
 import {
   androidHttp,
+  androidHttpThrowing,
   FakeAppUrls,
   FakeNativeSecureStorage,
   type RawAnswer,
@@ -20,15 +22,12 @@ import type { ZorvaneChannelsPlugin } from './zorvaneChannels/definitions';
 const OPTIONS = { connectTimeoutMs: 8000, idleTimeoutMs: 30000 };
 const bytes = (...values: number[]) => new Uint8Array(values);
 
-/** What `Api.call` makes of an answer: the value, or the failure's type and (for service errors) message. */
+/** What `Api.call` makes of an answer: the value, or the failure's type and the text a screen shows. */
 async function outcome(client: HttpClient): Promise<unknown> {
   try {
     return { value: await new Api('https://svc.test/api/v1', client).call('/x') };
   } catch (failure) {
-    return {
-      failure: failure instanceof Error ? failure.name : typeof failure,
-      ...(failure instanceof ServiceError ? { message: failure.message } : {}),
-    };
+    return { failure: failure instanceof Error ? failure.name : typeof failure, shown: messageOf(failure) };
   }
 }
 
@@ -41,6 +40,16 @@ const browser = (answer: RawAnswer): HttpClient => ({
 });
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** This engine's words for a text that does not parse as JSON. */
+function jsonFailureOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${text} parses`);
+}
 
 describe('CapacitorHttpClient over the Android plugin', () => {
   it.each<[string, RawAnswer]>([
@@ -72,6 +81,10 @@ describe('CapacitorHttpClient over the Android plugin', () => {
       { status: 401, contentType: 'text/plain', body: 'Unauthorized' },
     ],
     ['a plain-text error holding JSON', { status: 500, contentType: 'text/plain', body: '{"message":"м"}' }],
+    // Texts that are also base64: read as text only because the status is an error.
+    ['a plain-text error of digits', { status: 500, contentType: 'text/plain', body: '1234' }],
+    ['a plain-text 400 that is a JSON word', { status: 400, contentType: 'text/plain', body: 'null' }],
+    ['a plain-text 599', { status: 599, contentType: 'text/plain', body: 'Gone' }],
     ['malformed UTF-8 in a text error', { status: 500, contentType: 'text/plain', body: bytes(0x7b, 0xff) }],
   ])('%s decodes as in the browser', async (_name, answer) => {
     const android = new CapacitorHttpClient(androidHttp(answer), OPTIONS);
@@ -84,7 +97,7 @@ describe('CapacitorHttpClient over the Android plugin', () => {
     [
       'an empty JSON text reads as an empty body',
       { status: 200, contentType: JSON_TYPE, body: '""' },
-      { failure: 'FormatFailure' },
+      { failure: 'FormatFailure', shown: `Неверный ответ сервера (${jsonFailureOf('')})` },
     ],
     [
       'a bare word declared JSON reads as a JSON text',
@@ -141,6 +154,114 @@ describe('CapacitorHttpClient over the Android plugin', () => {
   });
 });
 
+describe('failures of the Android HTTP stack, through Api', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const TIMEOUT = 'Сервер не ответил вовремя';
+  // The Java exceptions HttpURLConnection throws, with the text a screen shows after the last attempt.
+  it.each<[string, string | null, 'timeout' | 'socket' | 'protocol' | 'other', string]>([
+    [
+      'SocketTimeoutException',
+      'failed to connect to svc.test/10.0.0.1 (port 443) after 8000ms',
+      'timeout',
+      TIMEOUT,
+    ],
+    ['SocketTimeoutException', 'Read timed out', 'timeout', TIMEOUT],
+    ['InterruptedIOException', 'timeout', 'timeout', TIMEOUT],
+    [
+      'ConnectException',
+      'Failed to connect to svc.test/10.0.0.1:443',
+      'socket',
+      'Нет соединения с сервером (ConnectException)',
+    ],
+    [
+      'UnknownHostException',
+      'Unable to resolve host "svc.test"',
+      'socket',
+      'Нет соединения с сервером (UnknownHostException)',
+    ],
+    [
+      'NoRouteToHostException',
+      'No route to host',
+      'socket',
+      'Нет соединения с сервером (NoRouteToHostException)',
+    ],
+    [
+      'PortUnreachableException',
+      'ICMP Port Unreachable',
+      'socket',
+      'Нет соединения с сервером (PortUnreachableException)',
+    ],
+    ['BindException', 'bind failed: EADDRNOTAVAIL', 'socket', 'Нет соединения с сервером (BindException)'],
+    ['SocketException', 'Connection reset', 'socket', 'Соединение с сервером прервано (SocketException)'],
+    ['EOFException', null, 'protocol', 'Сервер ответил с нарушением протокола (EOFException)'],
+    [
+      'EOFException',
+      '\n not found: limit=0 content=…',
+      'protocol',
+      'Сервер ответил с нарушением протокола (EOFException)',
+    ],
+    [
+      'ProtocolException',
+      'Expected a hex chunk size but was "zz"',
+      'protocol',
+      'Сервер ответил с нарушением протокола (ProtocolException)',
+    ],
+    [
+      'MalformedChunkCodingException',
+      'Bad chunk header',
+      'protocol',
+      'Сервер ответил с нарушением протокола (MalformedChunkCodingException)',
+    ],
+    // The server closed the connection before the head: OkHttp wraps the EOFException in a bare IOException.
+    [
+      'IOException',
+      'unexpected end of stream on Connection{svc.test:443}',
+      'protocol',
+      'Сервер ответил с нарушением протокола (IOException)',
+    ],
+    [
+      'SSLHandshakeException',
+      'Trust anchor for certification path not found.',
+      'other',
+      'Не удалось выполнить запрос (SSLHandshakeException)',
+    ],
+    [
+      'IOException',
+      'Cleartext HTTP traffic to svc.test not permitted',
+      'other',
+      'Не удалось выполнить запрос (IOException)',
+    ],
+  ])('%s %j is a %s failure', async (javaClass, message, kind, shown) => {
+    vi.useFakeTimers();
+    const native = androidHttpThrowing(javaClass, message);
+    const api = new Api('https://svc.test/api/v1', new CapacitorHttpClient(native, OPTIONS));
+    const started = Date.now();
+    const failure = api.call('/x', { retryTransient: true }).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    expect(await failure).toMatchObject({ name: 'HttpFailure', kind });
+    expect(messageOf(await failure)).toBe(shown);
+    // Transient failures are tried three times, 250 ms and then 500 ms apart; the others once.
+    const waits = kind === 'other' ? [0] : [0, 250, 750];
+    expect(native.attemptsAt.map((at) => at - started)).toEqual(waits);
+  });
+
+  it('a time-out that passes: the third attempt answers', async () => {
+    vi.useFakeTimers();
+    const native = androidHttpThrowing('SocketTimeoutException', 'timeout', 2, {
+      status: 200,
+      contentType: JSON_TYPE,
+      body: '{"ok":true}',
+    });
+    const answer = new Api('https://svc.test/api/v1', new CapacitorHttpClient(native, OPTIONS)).call('/x', {
+      retryTransient: true,
+    });
+    await vi.runAllTimersAsync();
+    expect(await answer).toEqual({ ok: true });
+    expect(native.attemptsAt).toHaveLength(3);
+  });
+});
+
 describe('CapacitorSecureStore over the Android plugin', () => {
   it.each<[string, StoredValueState]>([
     ['a broken GCM tag', 'badTag'],
@@ -192,6 +313,71 @@ describe('CapacitorSecureStore over the Android plugin', () => {
     );
     expect(native.clears).toBe(0);
     expect(native.values.get('zorvane_key')?.value).toBe('k1');
+  });
+
+  // What the Java side makes of exceptions while it reads: a GeneralSecurityException or an IOException
+  // gives osError with the class name, any other exception unknownError with it.
+  it.each<[string, StorageErrorType, string]>([
+    ['a busy Keystore', StorageErrorType.osError, 'An OS error occurred (KeyStoreException)'],
+    [
+      'a Keystore operation that failed',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: ProviderException',
+    ],
+    [
+      'the Keystore daemon restarting',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: KeyStoreException',
+    ],
+    [
+      'a key that needs the screen unlocked',
+      StorageErrorType.osError,
+      'An OS error occurred (UserNotAuthenticatedException)',
+    ],
+    ['a failed read of the preferences', StorageErrorType.osError, 'An OS error occurred (IOException)'],
+    [
+      'a failure the plugin did not foresee',
+      StorageErrorType.unknownError,
+      'An unknown error occurred: NullPointerException',
+    ],
+    ['a key name the plugin refuses', StorageErrorType.missingKey, 'Missing or empty key param'],
+  ])('%s fails the read with the typed failure and wipes nothing', async (_name, code, message) => {
+    const native = new FakeNativeSecureStorage({
+      zorvane_key: 'k1',
+      zorvane_session: 's1',
+      vpn_disclosure_ok: '1',
+    });
+    native.readFailure = new StorageError(message, code);
+    const store = new CapacitorSecureStore(native);
+    const failure = await store.read('zorvane_key').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformCallFailure);
+    expect(failure).toMatchObject({ code, platformMessage: message });
+    expect(native.clears).toBe(0);
+    // Once the Keystore answers again the user is still signed in and the consent is kept.
+    native.readFailure = null;
+    expect([
+      await store.read('zorvane_key'),
+      await store.read('zorvane_session'),
+      await store.read('vpn_disclosure_ok'),
+    ]).toEqual(['k1', 's1', '1']);
+  });
+
+  it.each([
+    'AEADBadTagException',
+    'BadPaddingException',
+    'IllegalBlockSizeException',
+    'InvalidKeyException',
+    'KeyPermanentlyInvalidatedException',
+    'UnrecoverableKeyException',
+    'InvalidAlgorithmParameterException',
+  ])('a value that fails to decrypt with %s resets the store', async (exception) => {
+    const native = new FakeNativeSecureStorage({ zorvane_key: 'k1', zorvane_session: 's1' });
+    native.readFailure = new StorageError(`An OS error occurred (${exception})`, StorageErrorType.osError);
+    const store = new CapacitorSecureStore(native);
+    expect(await store.read('zorvane_key')).toBeNull();
+    expect(native.clears).toBe(1);
+    native.readFailure = null;
+    expect(await store.read('zorvane_session')).toBeNull();
   });
 
   it('a reset that fails reaches the caller as the typed failure', async () => {

@@ -30,7 +30,8 @@ export abstract class _HomeSubscriptionHolder extends StateHolder {
   message: string | null = null;
 
   constructor(readonly api: Api) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   /** Loads the server list; a subscription that has just become active reloads it. */

@@ -202,12 +202,15 @@ describe('VPN tab', () => {
     expect(screen.getByTestId('connected-duration').textContent).toBe('00:01:07');
     expect(screen.getByRole('group', { name: 'Получено: 3.00 KB' })).toBeTruthy();
     expect(screen.getByRole('group', { name: 'Отправлено: 20.0 KB' })).toBeTruthy();
-    // The time, and each counter in its card and in the card's name.
-    expect(rendered.components - before).toBe(5);
+    // The time, and each counter in its card and in the card's name: these alone, and none of their cards.
+    const ticked = rendered.since(before);
+    expect([...new Set(ticked)].sort()).toEqual(['ConnectedDuration', 'TrafficBytes']);
+    expect(ticked.filter((name) => name === 'TrafficBytes')).toHaveLength(4);
   });
 
   it("the profile tab's code fetched a moment after the start leaves the VPN tab unrendered", async () => {
     const h = createHomeHarness();
+    const start = rendered.components;
     await show(h);
     const before = rendered.components;
     await act(() => vi.advanceTimersByTimeAsync(4_000));
@@ -215,6 +218,9 @@ describe('VPN tab', () => {
     // The screen around the tab and its navigation bar; the tab alone holds over two hundred.
     expect(after).toBeGreaterThan(0);
     expect(after).toBeLessThan(60);
+    const tab = ['VpnTab', 'VpnColumn', 'StatusBlock', 'PowerArea', 'SelectedServer', 'SubscriptionRow'];
+    expect(rendered.since(start)).toEqual(expect.arrayContaining(tab));
+    expect(rendered.since(before).filter((name) => tab.includes(name))).toEqual([]);
   });
 
   it('a reload of the server list with the same entry renders nothing', async () => {

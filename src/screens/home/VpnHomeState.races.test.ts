@@ -71,6 +71,23 @@ describe('the subscription may have changed', () => {
   });
 
   it.each([
+    ['refused', offline],
+    ['a 500', () => jsonResponse(500, { message: 'Ошибка сервера' })],
+  ] as const)(
+    'after a change the check fails (%s): the card says so instead of showing the earlier subscription',
+    async (_n, failure: Route) => {
+      const h = await started(createHomeHarness({ subscription: ok(ACTIVE) }));
+      expect(h.holder.subscriptionActive).toBe(true);
+      h.routes.subscription = failure;
+      switchSession(h, 'token-b');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([h.holder.subscriptionKnown, h.holder.subscriptionCheckFailed]).toEqual([false, true]);
+      // Neither the earlier «Подключиться» nor «Оплатить подписку»: the line offers to check again.
+      expect(h.holder.actionTitle).toBe(HOME_TEXTS.subscriptionRetryAction);
+    },
+  );
+
+  it.each([
     {
       wait: 'a refresh of the old session',
       run: (h: HomeHarness) => void h.holder.refreshSubscription(),

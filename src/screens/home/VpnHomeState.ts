@@ -70,6 +70,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
   private unlistenSnapshots: (() => void) | null = null;
   private unlistenLifecycle: Unsubscribe | null = null;
   private unlistenSubscriptionChanges: (() => void) | null = null;
+  private unlistenSessionEnd: (() => void) | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private loadingServers = false;
@@ -115,6 +116,13 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     void this.refreshSubscription({ showLoading: true });
     void this.load();
     this.refreshTimer = setInterval(this.onTick, REFRESH_INTERVAL_MS);
+    // The end of the session takes its tunnel with it: a sign-out, a disabled device or another account
+    // taken over by a link leave no tunnel up, nor one coming up. The session waits for it.
+    this.unlistenSessionEnd =
+      this.api.session?.onEnd(() => {
+        this.cancelRefreshTimer();
+        return engine.shutDown();
+      }) ?? null;
     void this.checkDevice();
   }
 
@@ -126,6 +134,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     this.unlistenSnapshots = null;
     this.unlistenSubscriptionChanges?.();
     this.unlistenSubscriptionChanges = null;
+    this.unlistenSessionEnd?.();
+    this.unlistenSessionEnd = null;
     // Stops polling only: a running tunnel outlives the screen.
     this.engine?.dispose();
   }

@@ -12,6 +12,8 @@ export interface HomeEngine {
   disconnect(): Promise<void>;
   refreshState(): Promise<void>;
   dispose(): void;
+  /** The session ended: dispose, and no tunnel stays up or comes up afterwards. */
+  shutDown(): Promise<void>;
 }
 
 export type HomeEngineFactory = (call: ApiCall, platform: Platform) => HomeEngine;

@@ -20,7 +20,8 @@ export class _SupportPageState extends StateHolder {
     private readonly urlOpener: UrlOpener,
     private readonly navigator: Navigator,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   get email(): string {

@@ -30,7 +30,8 @@ export class _PromoCodeDialogState extends StateHolder {
     /** While a save runs the dialog closes only with its answer, not by back or a tap outside. */
     private readonly holdOpen: (held: boolean) => void = () => {},
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
     this.codeController = new TextController(currentCode);
   }
 

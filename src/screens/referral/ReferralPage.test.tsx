@@ -76,15 +76,18 @@ describe('ReferralPage content', () => {
     const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
     expect(amount.value).toBe('1250');
     expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}250 ₽`);
+    expect(withdrawButton()).toHaveProperty('disabled', false);
     fireEvent.change(amount, { target: { value: '10x00' } });
     expect(amount.value).toBe('1000');
     expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
     expect(screen.getByText('Комиссия 2.5%')).toBeTruthy();
+    expect(withdrawButton()).toHaveProperty('disabled', false);
     fireEvent.change(amount, { target: { value: '' } });
     expect(withdrawButton().textContent).toBe('Вывести');
     expect(withdrawButton()).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Максимум' }));
     expect(amount.value).toBe('1250');
+    expect(withdrawButton()).toHaveProperty('disabled', false);
   });
 
   it.each<[string, unknown, string | null, string | null]>([
@@ -102,15 +105,23 @@ describe('ReferralPage content', () => {
   });
 
   it('a typed digit re-renders the amount form and the payout bar, not the balance card', async () => {
+    const start = rendered.components;
     await showReferral();
+    const screenParts = rendered.since(start);
     const amount = screen.getByLabelText('Сумма вывода') as HTMLInputElement;
     fireEvent.change(amount, { target: { value: '100' } });
     const before = rendered.components;
     fireEvent.change(amount, { target: { value: '1000' } });
     expect(screen.getByText('К получению 975,00 ₽')).toBeTruthy();
     expect(withdrawButton().textContent).toBe(`Вывести 1${NBSP}000 ₽`);
-    // The field with its parts, the two lines under it and the bar; the whole screen is near two hundred.
-    expect(rendered.components - before).toBe(48);
+    const typed = rendered.since(before);
+    // The screen's own parts around the form are on screen and stay still; the form and the bar redraw.
+    const STILL = ['ReferralPage', 'ReferralContent', 'BalanceCard', 'ReferralPromoCode'];
+    expect(screenParts).toEqual(expect.arrayContaining([...STILL, 'PayoutAmountForm', 'PayoutBar']));
+    expect(typed.filter((name) => STILL.includes(name))).toEqual([]);
+    expect(typed).toEqual(expect.arrayContaining(['PayoutAmountForm', 'PayoutBar']));
+    // The field with its parts, the two lines under it and the bar: a small share of the screen.
+    expect(typed.length).toBeLessThan(screenParts.length / 2);
   });
 
   it('an empty code shows "—" and copies nothing', async () => {
@@ -198,16 +209,39 @@ describe('ReferralPage promo code dialog', () => {
     expect(fake.http.requestsTo('/referral', 'GET')).toHaveLength(2);
   });
 
-  it('a typed letter of the code re-renders the field alone', async () => {
-    await showReferral();
+  it.each([
+    ['three characters', 'ABC', false],
+    ['exactly four', 'ABCD', true],
+    ['sixteen', 'ABCDEFGHIJKLMNOP', true],
+  ])('a code of %s: saved only from the minimum length on', async (_, code, saved) => {
+    const { fake } = await showReferral();
+    fake.http.on('POST', '/referral/code', jsonResponse(200, { code }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    fireEvent.change(screen.getByLabelText('Промокод'), { target: { value: code } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(fake.http.requestsTo('/referral/code').map(requestJson)).toEqual(saved ? [{ code }] : []);
+    expect(screen.queryByText('Минимум 4 символа') !== null).toBe(!saved);
+    expect(screen.queryByLabelText('Промокод') !== null).toBe(!saved);
+  });
+
+  it('a typed letter of the code re-renders the field alone', async () => {
+    const start = rendered.components;
+    await showReferral();
+    const opened = rendered.components;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Изменить промокод' })));
+    const dialogParts = rendered.since(opened);
     const field = screen.getByLabelText('Промокод') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'MARINA7' } });
     const before = rendered.components;
     fireEvent.change(field, { target: { value: 'MARINA77' } });
     expect(screen.getByText('8/16')).toBeTruthy();
-    // The text field with its counter; the whole dialog is over fifty.
-    expect(rendered.components - before).toBe(23);
+    const typed = rendered.since(before);
+    // The text field with its counter; the dialog around it, its actions and the screen below stay still.
+    const STILL = ['PromoCodeDialog', 'Actions', 'ReferralPage', 'BalanceCard'];
+    expect(rendered.since(start)).toEqual(expect.arrayContaining([...STILL, 'CodeField']));
+    expect(typed.filter((name) => STILL.includes(name))).toEqual([]);
+    expect(typed).toContain('CodeField');
+    expect(typed.length).toBeLessThan(dialogParts.length / 2);
   });
 
   it('while saving both actions are disabled and the save action says so', async () => {

@@ -227,6 +227,43 @@ describe('derived values', () => {
   });
 });
 
+describe('canWithdraw', () => {
+  // Every condition of the tap once false, beside the case where all hold.
+  it.each<[string, ReferralFixture, string, boolean, string]>([
+    ['everything in place', {}, '1000', true, `Вывести 1${NBSP}000 ₽`],
+    [
+      'the balance exactly at the minimum',
+      { referral: { ...ABOVE_THRESHOLD, availableBalance: 500 } },
+      '500',
+      true,
+      'Вывести 500 ₽',
+    ],
+    ['an amount of 1 ₽ (the range is checked on the tap)', {}, '1', true, 'Вывести 1 ₽'],
+    ['no amount typed', {}, '', false, 'Вывести'],
+    ['an amount of 0', {}, '0', false, 'Вывести'],
+    ['no requisites', { requisites: { requisites: null } }, '1000', false, 'Вывести'],
+    [
+      'a payout under review',
+      { referral: { ...ABOVE_THRESHOLD, payouts: [{ status: 'pending', amount: 500 }] } },
+      '1000',
+      false,
+      'Вывести',
+    ],
+    [
+      'the balance one below the minimum',
+      { referral: { ...ABOVE_THRESHOLD, availableBalance: 499 } },
+      '499',
+      false,
+      'Вывести',
+    ],
+  ])('%s', async (_, fixture, typed, can, label) => {
+    const { holder } = await shown(fixture);
+    holder.setAmountText(typed);
+    expect(holder.canWithdraw).toBe(can);
+    expect(holder.withdrawLabel).toBe(label);
+  });
+});
+
 describe('amount field', () => {
   it('a load fills an empty field with the balance rounded down, once it reaches the minimum', async () => {
     const { holder } = await shown({ referral: { ...ABOVE_THRESHOLD, availableBalance: 1250.9 } });
@@ -313,6 +350,20 @@ describe('withdraw', () => {
     expect(holder.error).toBe(message);
     expect(fake.http.requestsTo('/referral/payout-v2')).toHaveLength(0);
     expect(holder.sending).toBe(false);
+  });
+
+  it.each([
+    ['exactly the minimum', '500', 500],
+    ['one above the minimum', '501', 501],
+    ['exactly the balance', '1250', 1250],
+  ])('an amount of %s is sent', async (_, typed, amount) => {
+    const { holder, fake, navigator } = await shown();
+    fake.http.on('POST', '/referral/payout-v2', jsonResponse(200, { ok: true }));
+    holder.setAmountText(typed);
+    await holder.withdraw();
+    expect(holder.error).toBeNull();
+    expect(fake.http.requestsTo('/referral/payout-v2').map(requestJson)).toEqual([{ amount }]);
+    expect(navigator.notices).toEqual([{ text: REFERRAL_TEXTS.payoutSent, durationMs: 4000 }]);
   });
 
   it('writes the range in whole roubles', async () => {

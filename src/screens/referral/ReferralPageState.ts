@@ -87,7 +87,8 @@ export class _ReferralPageState extends StateHolder {
     private readonly navigator: Navigator,
     private readonly clipboard: Clipboard,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   protected override initState(): void {

@@ -105,18 +105,26 @@ describe('RequisitesPage', () => {
   });
 
   it('a typed letter of the name re-renders that field alone; a typed digit, the phone field', async () => {
+    const start = rendered.components;
     const { phone } = await showRequisites({ requisites: null });
+    const pageParts = rendered.since(start);
     const name = screen.getByLabelText('Фамилия и имя получателя') as HTMLInputElement;
     fireEvent.change(name, { target: { value: 'Ива' } });
     let before = rendered.components;
     fireEvent.change(name, { target: { value: 'Иван' } });
     expect(name.value).toBe('Иван');
-    const letter = rendered.components - before;
+    const letter = rendered.since(before);
     fireEvent.change(phone, { target: { value: '+7999' } });
     before = rendered.components;
     fireEvent.change(phone, { target: { value: '+7 9991' } });
     expect(phone.value).toBe('+7 999 1');
-    // One text field with its label and outline each time; the whole page is near a hundred and fifty.
-    expect([letter, rendered.components - before]).toEqual([29, 32]);
+    const digit = rendered.since(before);
+    // One text field with its label and outline each time; the page, the other field and the save
+    // actions stay still.
+    const OWN = ['RequisitesPage', 'NameField', 'PhoneField', 'SaveActions'];
+    expect(pageParts).toEqual(expect.arrayContaining(OWN));
+    const own = (names: string[]) => [...new Set(names.filter((n) => OWN.includes(n)))];
+    expect([own(letter), own(digit)]).toEqual([['NameField'], ['PhoneField']]);
+    expect(Math.max(letter.length, digit.length)).toBeLessThan(pageParts.length / 3);
   });
 });

@@ -70,7 +70,8 @@ export class _RequisitesPageState extends StateHolder {
     /** A save of an earlier visit still landing: the load waits for it, so it reads what was saved. */
     private readonly after: Promise<void> | undefined = undefined,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   protected override initState(): void {

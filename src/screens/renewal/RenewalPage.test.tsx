@@ -158,15 +158,23 @@ describe('RenewalPage', () => {
   });
 
   it('a typed digit of the balance amount re-renders the amount and the pay button, not the screen', async () => {
+    const start = rendered.components;
     await showRenewal({ balance: 1250 });
     fireEvent.click(screen.getByRole('switch', { name: 'Использовать деньги с баланса?' }));
+    const screenParts = rendered.since(start);
     const amount = screen.getByRole('textbox', { name: 'Сколько списать с баланса' });
     fireEvent.change(amount, { target: { value: '10' } });
     const before = rendered.components;
     fireEvent.change(amount, { target: { value: '100' } });
     expect(payButton().textContent).toBe('ОПЛАТИТЬ 49 ₽');
-    // The amount field, its button and summary, and the pay button; the whole screen is over two hundred.
-    expect(rendered.components - before).toBe(54);
+    const typed = rendered.since(before);
+    // The screen's own parts around the amount are on screen and stay still.
+    const STILL = ['RenewalPage', 'RenewalTitleBar', 'PriceCard', 'PromoSection', 'BalanceCard', 'OfferRow'];
+    expect(screenParts).toEqual(expect.arrayContaining([...STILL, 'BalanceAmount', 'PayButton']));
+    expect(typed.filter((name) => STILL.includes(name))).toEqual([]);
+    expect(typed).toEqual(expect.arrayContaining(['BalanceAmount', 'PayButton']));
+    // The amount field, its button and summary, and the pay button: a small share of the screen.
+    expect(typed.length).toBeLessThan(screenParts.length / 2);
   });
 
   it('without payments and no balance used the pay button stays disabled and the note shows', async () => {

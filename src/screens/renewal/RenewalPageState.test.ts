@@ -227,6 +227,30 @@ describe('balance use', () => {
     expect(state.cardAmount).toBe(149 - use);
   });
 
+  it.each<[string, boolean, number]>([
+    ['0', false, 0],
+    ['1', true, 1],
+    ['2', true, 2],
+  ])(
+    'a balance field of %s ₽: the request says useBalance %s with %i ₽',
+    async (text, useBalance, amount) => {
+      const h = await renewalHarness({
+        routes: (fake) =>
+          fake.http.on(
+            'POST',
+            RENEW,
+            jsonResponse(200, { paidFromBalance: false, id: 'p', checkoutUrl: 'https://pay/p' }),
+          ),
+      });
+      h.state.setUseBalance(true);
+      h.state.setBalanceText(text);
+      h.state.setOfferAccepted(true);
+      await h.state.pay();
+      expect(h.bodies(RENEW)).toMatchObject([{ useBalance, balanceAmount: amount }]);
+      expect(h.fake.urlOpener.opened).toEqual(['https://pay/p']);
+    },
+  );
+
   it('the emptied field shows the full total on the pay button', async () => {
     const { state } = await renewalHarness();
     state.setUseBalance(true);

@@ -53,7 +53,8 @@ export abstract class RenewalQuoteState extends StateHolder {
     protected readonly api: Api,
     protected readonly platform: Platform,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   // Derived values -------------------------------------------------------------------------------------

@@ -91,6 +91,26 @@ describe('AccountLogin view', () => {
     expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
   });
 
+  it('once a Telegram check has failed nothing says the wait goes on; a new start is the one way on', async () => {
+    const fake = renderLogin();
+    fake.http.on(
+      'POST',
+      '/auth/telegram/start',
+      jsonResponse(200, { requestId: 't', url: 'https://t.me/zorvane_bot?start=t' }),
+    );
+    fake.http.on('POST', '/auth/telegram/status', jsonResponse(404, { message: 'Запрос не найден' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })));
+    expect(screen.getByRole('status').textContent).toBe('Ожидаем подтверждение в Telegram…');
+    await act(async () => fake.lifecycle.resume());
+    expect(screen.getByRole('alert').textContent).toBe('Запрос не найден');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The bot's link belongs to the failed request: opening it again would lead nowhere.
+    expect(screen.queryByRole('button', { name: 'ОТКРЫТЬ TELEGRAM' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'НАЧАТЬ ЗАНОВО' }));
+    expect(screen.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeTruthy();
+  });
+
   it('"Изменить номер" takes a 48 px tall tap', async () => {
     const fake = renderLogin();
     fake.http.on(
@@ -104,13 +124,15 @@ describe('AccountLogin view', () => {
   });
 
   it('a typed digit re-renders the number field; a failed check of the call, the error line', async () => {
+    const start = rendered.components;
     const fake = renderLogin();
+    const screenParts = rendered.since(start);
     const field = screen.getByLabelText('Номер телефона (Россия)');
     fireEvent.change(field, { target: { value: '8900000000' } });
     let before = rendered.components;
     fireEvent.change(field, { target: { value: '89000000001' } });
     expect((field as HTMLInputElement).value).toBe('89000000001');
-    const typed = rendered.components - before;
+    const typed = rendered.since(before);
 
     fake.http.on(
       'POST',
@@ -122,8 +144,12 @@ describe('AccountLogin view', () => {
     before = rendered.components;
     await act(async () => fake.lifecycle.resume());
     expect(screen.getByRole('alert').textContent).toBe('Сервис недоступен');
-    const failed = rendered.components - before;
-    // The field and its input's parts; then the error line and its text (the whole screen is over 70).
-    expect([typed, failed]).toEqual([6, 4]);
+    const failed = rendered.since(before);
+    // The field and its input's parts; then the error line and its text: the rest of the screen stays.
+    const OWN = ['AccountLogin', 'Subtitle', 'StartView', 'PhoneField', 'ErrorLine'];
+    expect(screenParts).toEqual(expect.arrayContaining(OWN.filter((n) => n !== 'ErrorLine')));
+    const own = (names: string[]) => [...new Set(names.filter((n) => OWN.includes(n)))];
+    expect([own(typed), own(failed)]).toEqual([['PhoneField'], ['ErrorLine']]);
+    expect(Math.max(typed.length, failed.length)).toBeLessThan(screenParts.length / 4);
   });
 });

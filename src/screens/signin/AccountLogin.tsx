@@ -232,8 +232,16 @@ function CallView({ s }: { s: _AccountLoginState }) {
   );
 }
 
-/** Waiting for the confirmation in the Telegram bot. */
+/** Waiting for the confirmation in the Telegram bot; once the request has failed, a new start. */
 function TelegramView({ s }: { s: _AccountLoginState }) {
+  const failed = useSelect(s, (h) => h.telegramFailed);
+  if (failed) {
+    return (
+      <Box key="telegram-failed" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <GoldPrimaryButton label="НАЧАТЬ ЗАНОВО" onPress={() => s.backToStart()} />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Button

@@ -1,7 +1,7 @@
 // Sign-in against answers that come late: each wait of the screen against an edit, a second tap, leaving
 // the screen and a return to the app, where that showed a fault; and the end of the wait for a call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
+import { createFakePlatform, jsonResponse, requestJson } from '../../platform/fake/createFakePlatform';
 import type { HttpResponse } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
@@ -151,6 +151,91 @@ describe('the status check', () => {
     held.release(404, { message: 'Запрос не найден' });
     await vi.advanceTimersByTimeAsync(0);
     expect([s.telegramRequestId, s.error, s.pollTimer !== null]).toEqual(['t2', null, true]);
+  });
+
+  describe.each([
+    {
+      route: 'call',
+      status: '/auth/call/status',
+      start: (s: _AccountLoginState) => {
+        s.setPhoneText('+7 900 000-00-01');
+        return s.startCall();
+      },
+      newId: 'c2',
+    },
+    {
+      route: 'Telegram',
+      status: '/auth/telegram/status',
+      start: (s: _AccountLoginState) => s.startTelegram(),
+      newId: 't2',
+    },
+  ])('× a new $route request: the late answer of the left one', ({ status, start, newId }) => {
+    it.each([
+      ['«confirmed»', 200, { status: 'confirmed', token: 'LEFT' }],
+      ['a refusal', 404, { message: 'Запрос не найден' }],
+      ['«pending»', 200, { status: 'pending' }],
+    ])('%s changes nothing, and the new request is polled and signs in', async (_n, code, body) => {
+      const { fake, s, onSignIn } = setup();
+      await start(s);
+      const held = new Held();
+      fake.http.on('POST', status, held.route);
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(held.count).toBe(1);
+      s.backToStart();
+      fake.http.on('POST', status, jsonResponse(200, { status: 'pending' }));
+      await start(s);
+      // The left request's check, still hanging, does not hold back the new request's poll.
+      const asked = () =>
+        fake.http.requestsTo(status).map((r) => (requestJson(r) as { requestId: string }).requestId);
+      const before = asked().length;
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(asked().slice(before)).toEqual([newId]);
+      held.release(code, body);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([s.error, s.pollTimer !== null]).toEqual([null, true]);
+      fake.http.on('POST', status, jsonResponse(200, { status: 'confirmed', token: 'NEW' }));
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(onSignIn.mock.calls).toEqual([[{ zorvaneKey: 'key-1', token: 'NEW' }]]);
+      expect(fake.http.requestsTo('/device/activate-session').map((r) => r.headers.authorization)).toEqual([
+        'Bearer NEW',
+      ]);
+    });
+  });
+
+  it('a left request whose activation answers late signs nothing in', async () => {
+    const { fake, s, onSignIn } = await waitingForCall();
+    const activation = new Held();
+    fake.http.on('POST', '/device/activate-session', activation.route);
+    fake.http.on('POST', '/auth/call/status', jsonResponse(200, { status: 'confirmed', token: 'LEFT' }));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(activation.count).toBe(1);
+    s.backToStart();
+    activation.release(200, { zorvaneKey: 'key-left' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSignIn).not.toHaveBeenCalled();
+  });
+
+  it('Telegram: a failed check ends the wait with a new start on offer; no spinner, no more asking', async () => {
+    const { fake, s, count } = setup();
+    await s.startTelegram();
+    fake.http.on('POST', '/auth/telegram/status', jsonResponse(404, { message: 'Запрос не найден' }));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect([s.telegramFailed, s.error, s.pollTimer, s.telegramMode]).toEqual([
+      true,
+      'Запрос не найден',
+      null,
+      true,
+    ]);
+    const asked = count('/auth/telegram/status');
+    fake.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(5 * POLL_INTERVAL_MS);
+    expect(count('/auth/telegram/status')).toBe(asked);
+    s.backToStart();
+    expect([s.telegramFailed, s.telegramMode, s.error]).toEqual([false, false, null]);
+    fake.http.on('POST', '/auth/telegram/status', jsonResponse(200, { status: 'pending' }));
+    await s.startTelegram();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect([s.telegramFailed, count('/auth/telegram/status')]).toEqual([false, asked + 1]);
   });
 
   it('expired: the wait ends; × return to the app and × the timer ask nothing more; a new start waits again', async () => {

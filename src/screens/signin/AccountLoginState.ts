@@ -10,6 +10,7 @@ import {
 } from '../../services/authEndpoints';
 import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
+import { Scope } from '../../services/Session';
 import { APP_VERSION } from '../../ui/config';
 import { StateHolder } from '../../ui/StateHolder';
 
@@ -48,14 +49,22 @@ export class _AccountLoginState extends StateHolder {
   error: string | null = null;
   /** The service said the call request expired: the call view waits no more and offers a new start. */
   callExpired = false;
+  /** The Telegram request failed for good: the view waits no more and offers a new start. */
+  telegramFailed = false;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /**
+   * The sign-in request the screen waits for. Leaving it (back to the start, a new request) ends it, so
+   * an answer still coming for it lands nowhere: it neither signs in nor stops the next request's poll.
+   */
+  private request = new Scope();
 
   constructor(
     readonly api: Api,
     readonly onSignIn: (result: LoginResult) => unknown,
     readonly platform: Platform,
   ) {
-    super();
+    // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
+    super(api.session);
   }
 
   protected override initState(): void {
@@ -111,6 +120,7 @@ export class _AccountLoginState extends StateHolder {
     });
     try {
       const start = await startCallSignIn(this.api.callFn, phone);
+      this.leaveRequest();
       this.callRequestId = start.requestId;
       this.callPhone = start.callPhone;
       this.callPhonePretty = start.callPhonePretty;
@@ -142,17 +152,17 @@ export class _AccountLoginState extends StateHolder {
   async checkCall(): Promise<void> {
     const requestId = this.callRequestId;
     if (this.checking || requestId === null || this.callExpired) return;
+    const request = this.request;
     this.checking = true;
     let confirmed = false;
     try {
-      const status = await callSignInStatus(this.api.callFn, requestId);
+      const status = await request.hold(callSignInStatus(this.api.callFn, requestId));
       if (!status.confirmed) return;
       confirmed = true;
       this.cancelPoll();
-      await this.completeLogin(status.requireToken());
+      await this.completeLogin(status.requireToken(), request);
     } catch (failure) {
-      // An answer for a request the user has left (back to the start, a new request) changes nothing.
-      if (!this.callMode || this.callRequestId !== requestId) return;
+      if (request.ended) return;
       const text = messageOf(failure);
       // The service words an expired request with "истекло"; polling it further is pointless.
       const expired = text.includes('истекло');
@@ -166,7 +176,7 @@ export class _AccountLoginState extends StateHolder {
         });
       }
     } finally {
-      this.checking = false;
+      if (!request.ended) this.checking = false;
     }
   }
 
@@ -178,6 +188,7 @@ export class _AccountLoginState extends StateHolder {
     });
     try {
       const start = await startTelegramSignIn(this.api.callFn);
+      this.leaveRequest();
       this.telegramRequestId = start.requestId;
       this.telegramUrl = start.url;
       // A screen that is gone opens no Telegram.
@@ -185,6 +196,7 @@ export class _AccountLoginState extends StateHolder {
       this.setState(() => {
         this.callMode = false;
         this.telegramMode = true;
+        this.telegramFailed = false;
       });
       this.startPoll(() => void this.checkTelegram());
       await this.openTelegram();
@@ -212,43 +224,48 @@ export class _AccountLoginState extends StateHolder {
   async checkTelegram(): Promise<void> {
     const requestId = this.telegramRequestId;
     if (this.checking || requestId === null) return;
+    const request = this.request;
     this.checking = true;
     let confirmed = false;
     try {
-      const status = await telegramSignInStatus(this.api.callFn, requestId);
+      const status = await request.hold(telegramSignInStatus(this.api.callFn, requestId));
       if (!status.confirmed) return;
       confirmed = true;
       this.cancelPoll();
       this.telegramRequestId = null;
-      await this.completeLogin(status.requireToken());
+      await this.completeLogin(status.requireToken(), request);
     } catch (failure) {
-      // An answer for a request the user has left (back to the start, a new request) changes nothing.
-      const current = this.telegramRequestId === requestId || (confirmed && this.telegramRequestId === null);
-      if (!this.telegramMode || !current) return;
+      if (request.ended || !this.telegramMode) return;
       if (!this.isTransient(failure)) {
         this.cancelPoll();
         this.telegramRequestId = null;
-        if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
-      } else if (confirmed && this.mounted && this.telegramMode && this.telegramRequestId === null) {
+        // The wait is over: the view says so and offers a new start instead of a spinner for ever.
+        if (this.mounted)
+          this.setState(() => {
+            this.error = messageOf(failure);
+            this.telegramFailed = true;
+          });
+      } else if (confirmed && this.mounted) {
         // A transient activation failure: the confirmed request is taken up again on the next tick.
         this.telegramRequestId = requestId;
         this.startPoll(() => void this.checkTelegram());
       }
     } finally {
-      this.checking = false;
+      if (!request.ended) this.checking = false;
     }
   }
 
-  /** Activates this installation with the confirmed token and hands the result to the gate. */
-  async completeLogin(token: string): Promise<void> {
+  /**
+   * Activates this installation with the confirmed token and hands the result to the gate, unless the
+   * user has left the request it was confirmed for.
+   */
+  async completeLogin(token: string, request: Scope = this.request): Promise<void> {
     this.api.token = token;
-    const deviceUuid = await InstallationIdentity.get();
-    const osVersion = await this.platform.device.osVersion();
-    const { zorvaneKey } = await activateSession(this.api.callFn, {
-      deviceUuid,
-      osVersion,
-      appVersion: APP_VERSION,
-    });
+    const deviceUuid = await request.hold(InstallationIdentity.get());
+    const osVersion = await request.hold(this.platform.device.osVersion());
+    const { zorvaneKey } = await request.hold(
+      activateSession(this.api.callFn, { deviceUuid, osVersion, appVersion: APP_VERSION }),
+    );
     const result: LoginResult = Object.freeze({ zorvaneKey, token });
     const handed = this.onSignIn(result);
     // Not awaited; if storing the credentials fails, say so rather than sit on a finished view.
@@ -261,6 +278,7 @@ export class _AccountLoginState extends StateHolder {
 
   backToStart(): void {
     this.cancelPoll();
+    this.leaveRequest();
     this.setState(() => {
       this.callMode = false;
       this.telegramMode = false;
@@ -268,7 +286,16 @@ export class _AccountLoginState extends StateHolder {
       this.telegramRequestId = null;
       this.error = null;
       this.callExpired = false;
+      this.telegramFailed = false;
     });
+  }
+
+  /** Ends the request waited for; a check still running for it no longer holds back the next one. */
+  private leaveRequest(): Scope {
+    void this.request.end();
+    this.request = new Scope();
+    this.checking = false;
+    return this.request;
   }
 
   private startPoll(tick: () => void): void {
