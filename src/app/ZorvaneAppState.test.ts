@@ -282,6 +282,32 @@ describe('sign-in and sign-out', () => {
     expect(await schedules.count()).toBe(1);
   });
 
+  it.each([
+    ['a required update shows again over the sign-in screen', true, ['Доступно обновление 2.0']],
+    ['an offered one closes with the rest, as «Позже» would', false, []],
+  ])('signing out while the update dialog shows: %s', async (_n, mandatory, after) => {
+    const { fake, holder, navigator } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' }, (f) => {
+      f.http.on(
+        'GET',
+        '/app/version.json',
+        jsonResponse(200, {
+          build: 6000,
+          androidUrl: 'http://svc.test/download/z.apk',
+          mandatory,
+          version: '2.0',
+        }),
+      );
+    });
+    await vi.advanceTimersByTimeAsync(700 + 3000);
+    const titles = () => navigator.entries.map((e) => (e.kind === 'dialog' ? e.spec.title : e.kind));
+    expect(titles()).toEqual(['Доступно обновление 2.0']);
+    await holder.onSignOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screenOf(holder)).toBe('signin');
+    expect(titles()).toEqual(after);
+    expect(fake.http.requests.filter((r) => r.url.includes('version.json'))).toHaveLength(1);
+  });
+
   it('after sign-out the sign-in requests carry neither credential header', async () => {
     const { fake, holder } = gate({ [ZORVANE_KEY]: 'k1', [ZORVANE_SESSION]: 's1' });
     await vi.advanceTimersByTimeAsync(700);

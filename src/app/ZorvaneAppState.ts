@@ -298,7 +298,14 @@ export class _ZorvaneAppState extends StateHolder {
       const openDownload = () => {
         void this.platform.urlOpener.open(url).catch(() => false);
       };
-      await this.navigator.showDialog(updateDialog(manifest, openDownload));
+      const offer = updateDialog(manifest, openDownload);
+      await this.navigator.showDialog(offer);
+      // A required update belongs to the run, not to a session: the change of gate that closed it with
+      // everything over the screen shows it again over the next one.
+      while (!offer.dismissible && this.mounted) {
+        await this.changes;
+        if (this.mounted) await this.navigator.showDialog(offer);
+      }
     } catch {
       // Nothing to tell the user: the next run checks again.
     }

@@ -51,6 +51,8 @@ export interface GateChange {
   readonly openEntries: number;
   readonly tunnel: string;
   readonly xrayRunning: boolean;
+  /** Lifecycle listeners left by the screens before it (the ended session's are gone). */
+  readonly lifecycleListeners: number;
 }
 
 export type GateScreenHolder = _VpnHomeState | _AccountLoginState;
@@ -118,6 +120,7 @@ export function driveGate(
       openEntries: navigator.entries.length,
       tunnel: tunnel.state,
       xrayRunning: fake.xray.running,
+      lifecycleListeners: fake.lifecycle.listenerCount,
     });
     const before = shown;
     const holder =

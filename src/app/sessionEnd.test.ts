@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../platform/fake/createFakePlatform';
 import { HOME_TEXTS } from '../screens/home/homeTexts';
 import type { _VpnHomeState } from '../screens/home/VpnHomeState';
-import { VPN_DISCLOSURE_OK, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
+import { SELECTED_SERVER_ID, VPN_DISCLOSURE_OK, ZORVANE_KEY, ZORVANE_SESSION } from '../services/storeKeys';
 import { TUNNEL_CHANNEL } from '../vpn/TunnelChannel';
 import { driveGate, type GateDriver, SIGNED_IN, XRAY_ANSWER } from './gateDriver.testkit';
 
@@ -196,6 +196,21 @@ const IN_FLIGHT: readonly InFlight[] = [
     },
   },
   {
+    name: 'the server list',
+    on: 'home',
+    ends: ALL,
+    async start(d) {
+      void d.home().choose();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(d.navigator.entries.map((e) => e.kind === 'screen' && e.name)).toEqual(['ServerSelectionPage']);
+      return () => {};
+    },
+    check(d) {
+      // Closed by the end, not by a choice: nothing is stored as chosen.
+      expect(d.fake.store.toObject()).not.toHaveProperty(SELECTED_SERVER_ID);
+    },
+  },
+  {
     name: 'the consent dialog',
     on: 'home',
     ends: ALL,
@@ -255,8 +270,10 @@ describe.each([
     const change = d.changes.at(-1);
     expect(d.changes).toHaveLength(2);
     expect(change?.to).toBe(ENDS[end].to);
-    // Every screen, dialog and sheet of the ended session closed before the next gate screen showed.
+    // Every screen, dialog and sheet of the ended session closed before the next gate screen showed,
+    // and its holders released their listeners, whether or not their views are still mounted.
     expect(change?.openEntries).toBe(0);
+    expect(change?.lifecycleListeners).toBe(0);
 
     await late();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -273,5 +290,29 @@ describe.each([
       expect([d.gate._sessionKey, d.gate.api.zorvaneKey, d.gate.api.token]).toEqual([null, null, null]);
       expect(d.fake.store.toObject()).not.toHaveProperty(ZORVANE_KEY);
     }
+  });
+});
+
+describe('while the tunnel of an ended session goes down', () => {
+  it('a tap on its screen opens nothing that outlives it', async () => {
+    const d = driveGate(SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(700);
+    await consented(d);
+    void d.home().toggle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(d.home().connected).toBe(true);
+    d.fake.channels.handle(TUNNEL_CHANNEL, 'disconnect', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      d.tunnel.state = 'disconnected';
+      return null;
+    });
+    const old = d.home();
+    void old.onSignOut();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(d.changes).toHaveLength(1);
+    // The home is still on screen while its tunnel goes down; its server card still takes a tap.
+    void old.choose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(d.changes.at(-1)).toMatchObject({ to: 'signin', openEntries: 0, tunnel: 'disconnected' });
   });
 });

@@ -76,16 +76,6 @@ describe('a scope holds what was started for it', () => {
     expect(order).toEqual(['last', 'failing', 'first', 'late']);
   });
 
-  it('its timer ticks until the end and never after', async () => {
-    const scope = new Scope();
-    const tick = vi.fn();
-    scope.every(1_000, tick);
-    await vi.advanceTimersByTimeAsync(3_000);
-    void scope.end();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(tick).toHaveBeenCalledTimes(3);
-  });
-
   it('every session is told apart', () => {
     const [a, b] = [new Session('k1'), new Session(null)];
     expect(a.id).not.toBe(b.id);

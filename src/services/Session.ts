@@ -47,19 +47,6 @@ export class Scope {
     });
   }
 
-  /** A repeating timer of the scope: it stops at the end, and a tick never runs after it. */
-  every(intervalMs: number, tick: () => void): () => void {
-    const timer = setInterval(() => {
-      if (!this.ended) tick();
-    }, intervalMs);
-    const stop = () => {
-      clearInterval(timer);
-      forget();
-    };
-    const forget = this.onEnd(stop);
-    return stop;
-  }
-
   /**
    * Ends the scope, once: from here on nothing of it lands; then its cleanups run, newest first, and
    * the returned promise waits for them (a tunnel being taken down). A failing cleanup does not stop

@@ -8,18 +8,47 @@ class Screen extends StateHolder {
   }
 }
 
+/** A session as the holder sees it: it ends once and runs what was registered. */
+class EndingSession implements HolderSession {
+  ended = false;
+  private readonly cleanups = new Set<() => unknown>();
+  onEnd(cleanup: () => unknown): () => void {
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+  end(): void {
+    this.ended = true;
+    for (const cleanup of [...this.cleanups]) cleanup();
+  }
+  get registered(): number {
+    return this.cleanups.size;
+  }
+}
+
 describe('a holder of a session', () => {
   it.each([
-    ['not started', (_h: Screen, _s: { ended: boolean }) => {}, false, false],
-    ['started', (h: Screen) => h.start(), true, true],
+    ['not started', (_h: Screen, _s: EndingSession) => {}, false, false, 0],
+    ['started', (h: Screen) => h.start(), true, true, 0],
     [
       'started, its session ended',
-      (h: Screen, s: { ended: boolean }) => {
+      (h: Screen, s: EndingSession) => {
         h.start();
-        s.ended = true;
+        s.end();
       },
       false,
       false,
+      1,
+    ],
+    [
+      'started, its session ended, then its view unmounted',
+      (h: Screen, s: EndingSession) => {
+        h.start();
+        s.end();
+        h.dispose();
+      },
+      false,
+      false,
+      1,
     ],
     [
       'disposed',
@@ -29,6 +58,7 @@ describe('a holder of a session', () => {
       },
       false,
       false,
+      1,
     ],
     [
       'disposed before its start, then started',
@@ -38,9 +68,10 @@ describe('a holder of a session', () => {
       },
       false,
       false,
+      1,
     ],
-  ] as const)('%s', (_name, run, mounted, rebuilds) => {
-    const session: HolderSession & { ended: boolean } = { ended: false };
+  ] as const)('%s', (_name, run, mounted, rebuilds, released) => {
+    const session = new EndingSession();
     const holder = new Screen(session);
     const listener = vi.fn();
     holder.subscribe(listener);
@@ -48,16 +79,17 @@ describe('a holder of a session', () => {
     expect(holder.mounted).toBe(mounted);
     holder.setState();
     expect(listener.mock.calls.length > 0).toBe(rebuilds);
+    // What it owns is released once, at the end of its session at the latest.
+    expect(holder.released).toBe(released);
   });
 
-  it('releases what it owns once, also after its session ended', () => {
-    const session = { ended: false };
+  it('a holder disposed before its session ends leaves nothing registered with it', () => {
+    const session = new EndingSession();
     const holder = new Screen(session);
     holder.start();
-    session.ended = true;
+    expect(session.registered).toBe(1);
     holder.dispose();
-    holder.dispose();
-    expect(holder.released).toBe(1);
+    expect(session.registered).toBe(0);
   });
 
   it('without a session it lives from start to dispose', () => {

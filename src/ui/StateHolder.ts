@@ -1,10 +1,13 @@
 /**
- * What a holder needs of the session it serves (services/Session): whether it has ended. A holder of an
- * ended session counts as gone, so every "is the screen still shown" check after a wait also asks
- * whether its session is still the one the user is in.
+ * What a holder needs of the session it serves (services/Session). A holder of an ended session counts
+ * as gone, so every "is the screen still shown" check after a wait also asks whether its session is
+ * still the one the user is in; and the session's end disposes it, so its timers, listeners and
+ * subscriptions stop there, before the next gate screen shows, not when its view unmounts.
  */
 export interface HolderSession {
   readonly ended: boolean;
+  /** Runs `cleanup` when the session ends; returns its removal. */
+  onEnd(cleanup: () => unknown): () => void;
 }
 
 /**
@@ -17,6 +20,7 @@ export abstract class StateHolder {
   private version = 0;
   private started = false;
   private disposed = false;
+  private leaveSession: (() => void) | null = null;
 
   /** The session the screen was made for (none for the gate itself and the session-free parts). */
   constructor(private readonly session: HolderSession | null = null) {}
@@ -30,6 +34,7 @@ export abstract class StateHolder {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.leaveSession = this.session?.onEnd(() => this.dispose()) ?? null;
     this.initState();
   }
 
@@ -47,6 +52,7 @@ export abstract class StateHolder {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.leaveSession?.();
     this.onDispose();
     this.listeners.clear();
   }
