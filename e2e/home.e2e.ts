@@ -336,3 +336,34 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await page.screenshot({ path: `${SHOTS}/home-compact.png` });
   await expectNoAxeViolations(page, 'home, compact');
 });
+
+test('a screen opened before its code is here shows its title bar at once, and back leaves it', async ({
+  context,
+}) => {
+  const page = await openHome(context);
+  // A fresh start of the page with the screens' code held back, as on a slow network.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/registerScreens-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const badge = page.getByRole('button', { name: 'PREMIUM' });
+  const title = page.getByRole('heading', { name: 'Подписка', level: 1 });
+  await badge.click();
+  await expect(title).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/renewal-loading.png` });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(title).toHaveCount(0);
+  await expect(badge).toBeVisible();
+
+  await badge.click();
+  await expect(title).toBeVisible();
+  release();
+  await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  await expect(title).toHaveCount(1);
+});

@@ -54,6 +54,23 @@ test('profile with an active subscription, the about screen and the support cont
   await expect(page.getByText('Контакты поддержки скоро появятся')).toHaveCount(0);
   await expectNoAxeViolations(page);
   await page.screenshot({ path: `${SHOTS}/support.png` });
+  // The profile under it is out of reach: one main landmark, its rows neither found nor focused.
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(profileRow(page, 'О приложении')).toHaveCount(0);
+  const focused: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    focused.push(
+      await page.evaluate(() => {
+        const active = document.activeElement;
+        if (active === null || active === document.body) return 'nothing';
+        const where = active.closest('[inert], [aria-hidden="true"]') ? 'covered: ' : '';
+        return where + (active.textContent?.trim().slice(0, 20) ?? '');
+      }),
+    );
+  }
+  expect(focused.filter((text) => text.startsWith('covered: '))).toEqual([]);
+  expect(focused).toContain('WhatsAppНаписать в п');
 
   // The chat opens outside the app, here as a new tab; the app stays where it was.
   await context.route('https://t.me/**', (route) =>

@@ -55,12 +55,16 @@ STUBS="$CACHE/stubs/android-$ANDROID_API_LEVEL-$STUB_KEY.jar"
 if [ ! -f "$STUBS" ]; then
   mkdir -p "$CACHE/stubs"
   java -Duser.timezone=UTC "$HERE/ApiStubs.java" "$STUBS" "${API_FILES[@]}"
-  find "$CACHE/stubs" -name 'android-*.jar' ! -name "$(basename "$STUBS")" -delete
 fi
+# Another checkout may still use older stubs: only those unused for a week go.
+touch "$STUBS"
+find "$CACHE/stubs" -name 'android-*.jar' -mtime +7 -delete
 flock -u 9
 echo "android stubs: $(jar tf "$STUBS" | grep -c '\.class$') classes in $(basename "$STUBS")"
 
 rm -rf "$BUILD" && mkdir -p "$BUILD"
+# Checkouts that are gone (CI's fresh clones) leave their build folders; those unused for a week go.
+find "$CACHE/build" -mindepth 1 -maxdepth 1 -type d -mtime +7 -exec rm -rf {} +
 JAVAC=(javac --release 17 -encoding UTF-8 -proc:none)
 JAVA_LIBS=/usr/share/java
 
@@ -145,6 +149,10 @@ find "$APP/src/test/java" -name '*.java' | sort >"$BUILD/test.list"
 # Debian's Mockito jar names a cglib jar in its manifest that is not installed: no path warnings.
 "${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$BUILD/libs:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" @"$BUILD/test.list"
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/runner" "$HERE/RunTests.java"
+# The stub generator's own tests, on a small signature file.
+"${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/stubs-test" \
+  "$HERE/ApiStubs.java" "$HERE/test/ApiStubsTest.java"
 # Android's own org.json (Debian's build of it) stands in for the platform's at run time, ahead of the stubs.
-java -cp "$BUILD/runner:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
-  RunTests "$BUILD/test"
+java -Duser.timezone=UTC \
+  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
+  RunTests "$BUILD/stubs-test" "$BUILD/test"

@@ -75,6 +75,23 @@ describe('brand accessibility labels', () => {
     expect(screen.getByRole('img', { name: 'ZORVANE VPN' })).toBeTruthy();
   });
 
+  it.each([
+    ['the badge', () => <PremiumBadge />, 'ZORVANE', 18],
+    ['the renewal header', () => <ZorvaneMark size={38} />, 'ZORVANE', 38],
+    ['the profile header', () => <ZorvaneMark size={54} />, 'ZORVANE', 54],
+    ['the brand block', () => <Brand />, 'Zorvane VPN', 92],
+  ])('%s shows the one mark: the image in a rounded black tile', (_, shown, name, size) => {
+    render(shown());
+    const tile = screen.getByRole('img', { name }).parentElement!;
+    const style = getComputedStyle(tile);
+    expect([style.width, style.borderRadius, style.overflow, style.backgroundColor]).toEqual([
+      `${size}px`,
+      `${Math.round(size * (26 / 92) * 10) / 10}px`,
+      'hidden',
+      'rgb(0, 0, 0)',
+    ]);
+  });
+
   it('a settings row is one tap target with its title and subtitle', () => {
     const onTap = vi.fn();
     render(<SettingsRow icon={<span>i</span>} title="Поддержка" subtitle="Напишите нам" onTap={onTap} />);

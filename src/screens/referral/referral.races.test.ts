@@ -540,7 +540,7 @@ describe('referral races', () => {
       );
       void requisites.reveal();
       await answered();
-      expect([requisites.error, requisites.phoneController.text]).toEqual([null, '+79161234512']);
+      expect([requisites.error, requisites.phoneController.text]).toEqual([null, '+7 916 123-45-12']);
     });
 
     it('a save error stays after a reveal succeeds: it was not the reveal that failed', async () => {
