@@ -153,9 +153,7 @@ test('below the threshold: add requisites, the flag follows the country code', a
   await expect(phone).toHaveValue('');
   await phone.click();
   await expect(phone).toHaveValue('+');
-  const flag = page
-    .locator('#requisites-phone')
-    .locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]');
+  const flag = page.getByTestId('phone-flag');
   await phone.pressSequentially('77');
   await expect(phone).toHaveValue('+7 7');
   await expect(flag).toContainText('🇰🇿');
