@@ -10,7 +10,13 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$PWD"
 
-CACHE="${ZORVANE_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/zorvane-android}"
+if [ -n "${ZORVANE_ANDROID_CACHE:-}" ]; then
+  CACHE="$ZORVANE_ANDROID_CACHE"
+elif [ -n "${XDG_CACHE_HOME:-}" ] || [ -n "${HOME:-}" ]; then
+  CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/zorvane-android"
+else
+  CACHE=/var/cache/zorvane-android
+fi
 # Each checkout builds in its own folder, so two checkouts on one machine do not share outputs.
 BUILD="$CACHE/build/$(printf '%s' "$ROOT" | sha256sum | cut -c1-16)"
 HERE="$ROOT/scripts/android"
