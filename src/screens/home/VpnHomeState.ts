@@ -4,21 +4,14 @@ import { checkDevice } from '../../services/authEndpoints';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
+import { backgroundTask } from '../../ui/backgroundTask';
 import type { Navigator } from '../../ui/navigation/Navigator';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
 import { DISCONNECTED_SNAPSHOT, VpnConnectionState, type VpnSnapshot } from '../../vpn/VpnSnapshot';
 import './homeScreens';
 import '../referral/referralScreens';
 import '../renewal/renewalScreens';
-import {
-  BUSY_STATES,
-  type ConnectionTarget,
-  connectionTargetOf,
-  entryInUse,
-  IN_USE_STATES,
-  MOVABLE_STATES,
-  type ResolvedAuto,
-} from './connectionTarget';
+import * as connection from './connectionTarget';
 import { _HomeSubscriptionHolder } from './HomeSubscriptionHolder';
 import { createProductionEngine, type HomeEngine, type HomeEngineFactory } from './homeEngine';
 import {
@@ -31,7 +24,7 @@ import {
 } from './homeTexts';
 import { AUTO_ENTRY, AUTO_SERVER_ID, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
-import { askVpnDisclosure } from './vpnDisclosure';
+import { askVpnDisclosure, VpnDisclosureMemory } from './vpnDisclosure';
 
 export interface VpnHomeDeps {
   readonly api: Api;
@@ -70,7 +63,10 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
-  private autoInUse: ResolvedAuto | null = null;
+  private autoInUse: connection.ResolvedAuto | null = null;
+  /** The stored consent, read ahead so that a tap on the power button goes straight to the engine. */
+  private readonly disclosure = new VpnDisclosureMemory();
+  private cancelReadAhead: (() => void) | null = null;
   connected = false;
   busy = false;
   tab = 0;
@@ -113,9 +109,12 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
         return engine.shutDown();
       }) ?? null;
     void this.checkDevice();
+    // After the start's own work: the consent is wanted only at the first tap.
+    this.cancelReadAhead = backgroundTask(() => this.disclosure.readAhead(this.platform));
   }
 
   protected override onDispose(): void {
+    this.cancelReadAhead?.();
     this.unlistenLifecycle?.();
     this.unlistenLifecycle = null;
     this.cancelRefreshTimer();
@@ -143,9 +142,9 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     this.setState(() => {
       this.snapshot = snapshot;
       this.connected = snapshot.state === VpnConnectionState.connected;
-      this.busy = BUSY_STATES.has(snapshot.state);
+      this.busy = connection.BUSY_STATES.has(snapshot.state);
       if (!repeats) this.message = snapshot.message;
-      if (!IN_USE_STATES.has(snapshot.state)) this.autoInUse = null;
+      if (!connection.IN_USE_STATES.has(snapshot.state)) this.autoInUse = null;
     });
     if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
   };
@@ -290,8 +289,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
   }
 
   /** The server an entry connects to (the automatic one resolved); null, with the reason shown, for none. */
-  private targetOf(entry: ServerEntry): ConnectionTarget | null {
-    const target = connectionTargetOf(entry, this.servers);
+  private targetOf(entry: ServerEntry): connection.ConnectionTarget | null {
+    const target = connection.connectionTargetOf(entry, this.servers);
     if (typeof target !== 'string') return target;
     this.setState(() => (this.message = target));
     return null;
@@ -323,7 +322,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   /** Yes when the user has consented, now or on an earlier connect. */
   _showAndroidVpnDisclosure(): Promise<boolean> {
-    return askVpnDisclosure(this.platform, this.navigator, () => this.mounted);
+    return askVpnDisclosure(this.platform, this.navigator, () => this.mounted, this.disclosure);
   }
 
   /** Opens the server choice and applies the tapped entry; a running tunnel moves to it. */
@@ -343,7 +342,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       // An earlier message spoke of the previous choice.
       this.message = null;
     });
-    if (MOVABLE_STATES.has(this.snapshot.state)) await this.moveConnectionTo(result);
+    if (connection.MOVABLE_STATES.has(this.snapshot.state)) await this.moveConnectionTo(result);
   }
 
   readonly openRenewal = (): Promise<void> => this.openApplePurchase();
@@ -382,8 +381,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   /** The running tunnel goes through the selected entry's server. */
   get selectedInUse(): boolean {
-    if (this.snapshot.state !== VpnConnectionState.connected) return false;
-    return entryInUse(this.selected, this.autoInUse, this.snapshot.server);
+    return connection.entryInUse(this.selected, this.autoInUse, this.snapshot);
   }
 
   get connectedDuration(): string {

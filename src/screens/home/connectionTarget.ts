@@ -2,7 +2,7 @@
 
 import { messageOf } from '../../services/failures';
 import type { ServerEntry } from '../../services/vpnEndpoints';
-import { VpnConnectionState, VpnServer, VpnServerStatus } from '../../vpn/VpnSnapshot';
+import { VpnConnectionState, VpnServer, VpnServerStatus, type VpnSnapshot } from '../../vpn/VpnSnapshot';
 import { HOME_TEXTS, unavailableServerText } from './homeTexts';
 import { AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
 
@@ -66,12 +66,13 @@ export function connectionTargetOf(
   return typeof server === 'string' ? server : { server, resolvedAuto: choice.resolvedAuto };
 }
 
-/** Whether a tunnel through `inUse` goes through the selected entry (the automatic one as resolved). */
+/** Whether the snapshot's connected tunnel goes through the selected entry (the automatic one as resolved). */
 export function entryInUse(
   selected: ServerEntry | null,
   autoInUse: ResolvedAuto | null,
-  inUse: VpnServer | null,
+  snapshot: VpnSnapshot,
 ): boolean {
-  if (selected === null || inUse === null) return false;
+  const inUse = snapshot.server;
+  if (snapshot.state !== VpnConnectionState.connected || selected === null || inUse === null) return false;
   return selected.id === AUTO_SERVER_ID ? autoInUse?.serverId === inUse.id : idText(selected) === inUse.id;
 }
