@@ -208,6 +208,30 @@ describe('load', () => {
     expect(h.holder.message).toBeNull();
   });
 
+  it.each([
+    ['a failed list', null, null],
+    [
+      'a connect that failed',
+      'Не удалось подключиться: Exception: Нет мест',
+      'Не удалось подключиться: Exception: Нет мест',
+    ],
+    [
+      'a connection that was lost',
+      'Соединение с VPN-сервером потеряно',
+      'Соединение с VPN-сервером потеряно',
+    ],
+  ])('a good list clears the line of %s, never the reason of an error', async (_n, error, after) => {
+    const h = createHomeHarness({ servers: offline });
+    if (error !== null)
+      h.adapter.restoreImpl = async () => new VpnSnapshot({ state: 'error', message: error });
+    await started(h);
+    expect(h.holder.message).toBe(HOME_TEXTS.serversFailed);
+    h.routes.servers = ok({ items: SERVERS });
+    await h.holder.load({ silent: true });
+    expect(h.holder.servers).toHaveLength(4);
+    expect(h.holder.message).toBe(after);
+  });
+
   it('a silent failure with no list yet shows nothing', async () => {
     const h = await started(createHomeHarness({ servers: offline }));
     h.holder.message = null;

@@ -185,7 +185,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
         const kept = hadSelection ? servers.find((e) => e.id === keptId) : undefined;
         this.servers = servers;
         this.selected = this.shown(kept ?? AUTO_ENTRY);
-        this.message = null;
+        // A list clears what went wrong with lists; why the connection failed or was lost stays.
+        this.message = this.snapshot.message;
       });
     } catch {
       if (!this.mounted) return;
