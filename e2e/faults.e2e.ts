@@ -473,7 +473,7 @@ const STEPS: Record<string, Step> = {
       await expect(saveRequisites(page)).toBeEnabled();
       // A further tap tries again.
       await requisitesPhone(page).click();
-      await expect(requisitesPhone(page)).toHaveValue('+79161234512');
+      await expect(requisitesPhone(page)).toHaveValue('+7 916 123-45-12');
     },
   },
   'requisites save': {

@@ -1,16 +1,20 @@
 // Every screen at common phone sizes: no two text lines or controls overlap and nothing is cut off by the
 // viewport. Pictures of the smallest and largest size of each screen go to the layout folder.
 
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
-import { apiBaseUrl, devService } from './support/devservice';
-import { findLayoutFaults, settleLayout } from './support/layout';
+import { expectContrast } from './support/axe';
+import { devService } from './support/devservice';
+import { apiPath, holdRequests } from './support/hold';
+import { findFocusFaults, findLayoutFaults, findSizeFaults, settleLayout } from './support/layout';
 import {
+  consentDialog,
   expectPlanShown,
   homeStatus,
   openHome,
   openReferral,
   powerButton,
+  profileRow,
   SHOTS,
   serverCard,
   startConnect,
@@ -24,26 +28,82 @@ const SIZES = [
   [412, 668],
   [412, 915],
   [600, 960],
+  [915, 412],
 ] as const;
-const PICTURED = new Set(['360x640', '600x960']);
+const PICTURED = new Set(['360x640', '412x915', '600x960', '915x412']);
+
+/** The factor the VPN tab's column is drawn at, or null where it is not shown. */
+function drawnScale(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const column = document.querySelector<HTMLElement>('[data-testid="vpn-column"]');
+    return column
+      ? Math.round((column.getBoundingClientRect().width / column.offsetWidth) * 1000) / 1000
+      : null;
+  });
+}
 
 /**
- * Lays the present screen out at every size and fails with all the faults found at all of them. `ready`
- * runs after each resize, for what must hold before the check (a form, a visible row).
+ * Lays the present screen out at every size and fails with all the faults found at all of them: lines
+ * and controls that overlap or are cut off, text drawn below 12 px, controls a tap within 48 px misses,
+ * and (at the last size) text below the contrast it needs and controls the keyboard reaches without a
+ * focus ring. `ready` runs after each resize, for what must
+ * hold before the check (a form, a visible row). Gives the VPN tab's factor at each size.
  */
-async function checkAtEverySize(page: Page, screen: string, ready?: () => Promise<void>): Promise<void> {
+async function checkAtEverySize(
+  page: Page,
+  screen: string,
+  ready?: () => Promise<void>,
+): Promise<Record<string, number | null>> {
   const faults: string[] = [];
+  const scales: Record<string, number | null> = {};
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await ready?.();
     await settleLayout(page);
     for (const fault of await findLayoutFaults(page)) faults.push(`${width}x${height}: ${fault}`);
+    for (const fault of await findSizeFaults(page)) faults.push(`${width}x${height}: ${fault}`);
+    scales[`${width}x${height}`] = await drawnScale(page);
     // The kept pictures are the extremes; every size is pictured with the run's other results.
     const kept = PICTURED.has(`${width}x${height}`) ? SHOTS : 'test-results/screens';
     await page.screenshot({ path: `${kept}/layout/${screen}-${width}x${height}.png` });
   }
+  // Last, as focusing scrolls what it reaches into view.
+  await expectContrast(page, screen);
+  for (const fault of await findFocusFaults(page)) faults.push(fault);
   // Soft: one screen's faults do not hide the next screen's.
   expect.soft(faults, `layout of ${screen}`).toEqual([]);
+  return scales;
+}
+
+/** The dialog's title and buttons as the app draws its own: bold title, 16 corners, capitals, gold. */
+async function expectDialogStyle(dialog: Locator, texts: readonly string[], filled: string): Promise<void> {
+  const look = (element: Element) => {
+    const style = getComputedStyle(element);
+    return [style.borderRadius, style.textTransform, style.fontWeight, style.backgroundColor, style.color];
+  };
+  const heading = await dialog
+    .getByRole('heading')
+    .first()
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.fontSize, style.fontWeight];
+    });
+  expect(heading, 'the dialog title').toEqual(['20px', '700']);
+  for (const name of texts)
+    expect(await dialog.getByRole('button', { name }).evaluate(look), name).toEqual([
+      '16px',
+      'uppercase',
+      '800',
+      'rgba(0, 0, 0, 0)',
+      'rgb(245, 194, 66)',
+    ]);
+  expect(await dialog.getByRole('button', { name: filled }).evaluate(look), filled).toEqual([
+    '16px',
+    'uppercase',
+    '800',
+    'rgb(245, 194, 66)',
+    'rgb(0, 0, 0)',
+  ]);
 }
 
 async function settleConnect(page: Page): Promise<void> {
@@ -116,12 +176,59 @@ test.describe('the check itself', () => {
       </body>`);
     expect(await findLayoutFaults(page)).toEqual([]);
   });
+
+  test('finds text drawn below 12 px and controls a tap within 48 px misses', async ({ page }) => {
+    await page.setContent(`
+      <body style="margin:0;font:16px sans-serif">
+        <style>
+          .wide { position: relative; }
+          .wide::before { content: ""; position: absolute; inset: -12px; }
+        </style>
+        <div style="position:absolute;top:10px;left:10px;font-size:11px">Мелкая подпись</div>
+        <div style="position:absolute;top:40px;left:10px;transform:scale(0.8);transform-origin:0 0">
+          <div style="font-size:14px">Уменьшенная строка</div>
+          <div style="font-size:15px">Строка ровно 12</div>
+        </div>
+        <div style="position:absolute;top:80px;left:10px;font-size:12px">Ровно двенадцать</div>
+        <button style="position:absolute;top:120px;left:10px;width:30px;height:30px;padding:0">М</button>
+        <button class="wide" style="position:absolute;top:120px;left:120px;width:24px;height:24px;padding:0;border:0">Ш</button>
+        <button style="position:absolute;top:120px;left:220px;width:48px;height:48px;border-radius:50%;padding:0">К</button>
+        <div aria-hidden="true" style="position:absolute;top:200px;left:10px;font-size:9px">Декор</div>
+        <button style="position:absolute;top:300px;left:10px;width:100px;height:60px">Закрыта</button>
+        <div style="position:absolute;top:300px;left:10px;width:100px;height:35px;background:#000"></div>
+      </body>`);
+    expect((await findSizeFaults(page)).sort()).toEqual([
+      'button "Закрыта" misses taps (23.5, 0) (-23.5, 0) (-16.6, -16.6) (0, -23.5) (16.6, -16.6) from its centre',
+      'button "М" misses taps (23.5, 0) (16.6, 16.6) (0, 23.5) (-16.6, 16.6) (-23.5, 0) (-16.6, -16.6) (0, -23.5) (16.6, -16.6) from its centre',
+      'div "Мелкая подпись" is drawn at 11.0 px',
+      'div "Уменьшенная строка" is drawn at 11.2 px',
+    ]);
+  });
+
+  test('leaves alone a list that scrolls under a sticky title bar', async ({ page }) => {
+    await page.setContent(`
+      <body style="margin:0;font:16px sans-serif">
+        <div id="screen" style="position:fixed;inset:0;overflow-y:auto">
+          <header style="position:sticky;top:0;height:56px;background:#000"><h1 style="margin:0">Заголовок</h1></header>
+          ${Array.from({ length: 30 }, (_, i) => `<button style="display:block;height:56px;width:100%">Строка ${i}</button>`).join('')}
+        </div>
+      </body>`);
+    await page.evaluate(() => {
+      document.getElementById('screen')!.scrollTop = 500;
+    });
+    expect(await findLayoutFaults(page)).toEqual([]);
+  });
 });
 
 test('sign-in: start, telegram and call views', async ({ context }) => {
   const page = await context.newPage();
   expect(await openApp(page)).toBe('signin');
   await checkAtEverySize(page, 'signin-start');
+  // A number that fails the check: the line under the buttons and the field marked in red.
+  await page.getByLabel('Номер телефона (Россия)').fill('+7 900 000');
+  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+  await expect(page.getByLabel('Номер телефона (Россия)')).toHaveAttribute('aria-invalid', 'true');
+  await checkAtEverySize(page, 'signin-invalid');
 
   const bot = context.waitForEvent('page');
   await page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }).click();
@@ -138,33 +245,31 @@ test('sign-in: start, telegram and call views', async ({ context }) => {
 
 test('home in each state, server choice and profile', async ({ context }) => {
   const page = await openHome(context);
-  await checkAtEverySize(page, 'home-disconnected', async () => {
+  const atRest = await checkAtEverySize(page, 'home-disconnected', async () => {
     const form = (await page.viewportSize())!.height < 656 ? 'compact' : 'full';
     await expect(page.getByTestId('vpn-tab')).toHaveAttribute('data-form', form);
   });
 
   // Connecting, held open by a connect request that goes on to the service once the check is done (a
   // delay of the service's own would have to be waited out in full).
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    `${apiBaseUrl}/vpn/connect`,
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-    { times: 1 },
-  );
-  await startConnect(page);
+  const connectRequest = await holdRequests(page, apiPath('/vpn/connect'));
+  // The consent of the first connect, in the app's one dialog style, its long text fading at the cut.
+  await powerButton(page).click();
+  const consent = consentDialog(page);
+  await expect(consent).toBeVisible();
+  await checkAtEverySize(page, 'consent-dialog');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await settleLayout(page);
+  await expectDialogStyle(consent, ['Не согласен', 'Политика конфиденциальности'], 'Согласен, продолжить');
+  await expect(consent.locator('[data-scroll-fade="bottom"]')).toHaveAttribute('data-shown', 'true');
+  await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
   await expect(homeStatus(page)).toHaveText('Подключение...');
-  await checkAtEverySize(page, 'home-connecting');
+  const connecting = await checkAtEverySize(page, 'home-connecting');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
-  release();
+  connectRequest.release();
   await settleConnect(page);
   await expect(homeStatus(page)).toHaveText('Подключено');
-  await checkAtEverySize(page, 'home-connected');
+  const connected = await checkAtEverySize(page, 'home-connected');
   await powerButton(page).click();
   await expect(homeStatus(page)).toHaveText('Не подключено');
 
@@ -176,7 +281,14 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await settleConnect(page);
   await expect(homeStatus(page)).toHaveText('Ошибка подключения');
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
-  await checkAtEverySize(page, 'home-error');
+  const withError = await checkAtEverySize(page, 'home-error');
+  // The window alone sets the factor: at each size the same whatever the tab shows.
+  expect(Object.values(atRest)).not.toContain(null);
+  expect({ connecting, connected, withError }).toEqual({
+    connecting: atRest,
+    connected: atRest,
+    withError: atRest,
+  });
 
   await serverCard(page).click();
   await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
@@ -187,14 +299,24 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await page.getByRole('button', { name: 'Профиль' }).click();
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
   await checkAtEverySize(page, 'profile');
+  for (const [row, heading, screen] of [
+    ['О приложении', 'О приложении', 'about'],
+    ['Поддержка', 'Поддержка', 'support'],
+  ] as const) {
+    await profileRow(page, row).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await checkAtEverySize(page, screen);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
+  }
   await page.getByRole('button', { name: 'VPN' }).click();
 
-  // The subscription held loading by a slow answer after a reload.
-  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 30_000 });
+  // The subscription held loading by a request the page keeps back after a reload.
+  const subscription = await holdRequests(page, apiPath('/subscription'));
   await page.reload();
-  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
   await checkAtEverySize(page, 'home-subscription-loading');
-  await devService.clearFaults();
+  subscription.release();
 });
 
 test('a short power area scales the button inside it, centred and clear of the lines around it', async ({

@@ -151,9 +151,7 @@ test('below the threshold: add requisites, the flag follows the country code', a
   await expect(phone).toHaveValue('');
   await phone.click();
   await expect(phone).toHaveValue('+');
-  const flag = page
-    .locator('#requisites-phone')
-    .locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]');
+  const flag = page.getByTestId('phone-flag');
   await phone.pressSequentially('77');
   await expect(phone).toHaveValue('+7 7');
   await expect(flag).toContainText('🇰🇿');
@@ -195,7 +193,7 @@ test('the masked number is revealed once on a tap and never kept by the browser'
   await devService.fault({ path: '/referral/requisites', kind: 'delay', delayMs: 800, times: 1 });
   await phone.click();
   await phone.click();
-  await expect(phone).toHaveValue('+79161234512');
+  await expect(phone).toHaveValue('+7 916 123-45-12');
   await expect(phone).not.toHaveAttribute('readonly');
   const reveals = (await devService.requests('/referral/requisites')).filter((r) =>
     r.path.includes('reveal=1'),

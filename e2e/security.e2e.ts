@@ -273,7 +273,7 @@ test('the secrets of a session stay out of storage, addresses, console, DOM, cli
   const phone = page.getByLabel('Номер телефона с кодом страны');
   await expect(phone).toHaveValue('+7 *** ***-**-12');
   await phone.click();
-  await expect(phone).toHaveValue('+79161234512');
+  await expect(phone).toHaveValue('+7 916 123-45-12');
   await page.getByRole('button', { name: 'Отменить' }).click();
   await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
   await expect(page.getByText('Иванов Алексей · Т-Банк')).toBeVisible();

@@ -31,6 +31,8 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
       readonly scrolls: boolean;
       /** The scroller that moves it; none when it is pinned (fixed or sticky) or nothing scrolls. */
       readonly scroller: Element | null;
+      /** Pinned (fixed or sticky) where a scroller around it moves what it holds: a bar that stays put. */
+      readonly stays: boolean;
       /** Its text node, for text. */
       readonly node: Node | null;
       readonly name: string;
@@ -39,6 +41,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
       readonly box: Box | null;
       readonly scrolls: boolean;
       readonly scroller: Element | null;
+      readonly stays: boolean;
     }
 
     const vw = document.documentElement.clientWidth;
@@ -92,14 +95,14 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         if (!pinned && scroller === null) scroller = document.scrollingElement;
       }
       const gone = visible.right - visible.left < 2 || visible.bottom - visible.top < 2;
-      return { box: gone ? null : visible, scrolls, scroller };
+      return { box: gone ? null : visible, scrolls, scroller, stays: pinned && scroller === null };
     }
 
     // Whether some position of its scroller shows `item` whole and clear of `cover`, which does not move
     // with it (content passing under a fixed bar). Only the vertical extent is looked at.
     function scrollsClear(item: Item & { box: Box }, cover: Item & { box: Box }): boolean {
       const scroller = item.scroller;
-      if (!scroller || scroller.contains(cover.element)) return false;
+      if (!scroller || (scroller.contains(cover.element) && !cover.stays)) return false;
       const page = scroller === document.scrollingElement;
       const top = page ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
       const bottom = page ? vh : top + scroller.clientHeight;
@@ -139,7 +142,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
     for (const control of controls) {
       const r = control.getBoundingClientRect();
       const raw = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      const { box, scrolls, scroller } = clipped(control, raw);
+      const { box, scrolls, scroller, stays } = clipped(control, raw);
       items.push({
         kind: 'control',
         element: control,
@@ -148,6 +151,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         raw,
         scrolls,
         scroller,
+        stays,
         node: null,
         name: nameOf(control),
       });
@@ -171,7 +175,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
           top: rect.top + inset,
           bottom: rect.bottom - inset,
         };
-        const { box, scrolls, scroller } = clipped(parent, raw);
+        const { box, scrolls, scroller, stays } = clipped(parent, raw);
         items.push({
           kind: 'text',
           element: parent,
@@ -180,6 +184,7 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
           raw,
           scrolls,
           scroller,
+          stays,
           node,
           name: nameOf(parent, text),
         });
@@ -228,8 +233,8 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
         if (width <= 1) continue;
         // Content that scrolls under something that stays put: a fault only where no scroll position
         // shows it clear.
-        const aMoves = a.scroller !== null && !a.scroller.contains(b.element);
-        const bMoves = !aMoves && b.scroller !== null && !b.scroller.contains(a.element);
+        const aMoves = a.scroller !== null && (!a.scroller.contains(b.element) || b.stays);
+        const bMoves = !aMoves && b.scroller !== null && (!b.scroller.contains(a.element) || a.stays);
         if (aMoves || bMoves) {
           if (aMoves ? scrollsClear(a, b) : scrollsClear(b, a)) continue;
         } else {
@@ -247,12 +252,117 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
   });
 }
 
+/** The smallest text as drawn on the screen and the smallest square a tap must reach a control in. */
+export const MIN_TEXT_PX = 12;
+export const MIN_TARGET_PX = 48;
+
+/**
+ * Text drawn smaller than 12 px (its font size times every scale around it) and controls that a tap
+ * anywhere in the 48 px circle around their centre does not reach (asked of the page with
+ * elementFromPoint, so an enlarged hit area counts and a drawn size does not; a field's whole box, a
+ * switch's or a check box's label counts as theirs). Left out as in
+ * findLayoutFaults: what is hidden, inert or under `aria-hidden="true"`. Each control is scrolled to the
+ * middle of the view for its taps; the scroll positions are put back after.
+ */
+export function findSizeFaults(page: Page): Promise<LayoutFinding[]> {
+  return page.evaluate(
+    ({ minText, minTarget }) => {
+      const CONTROLS =
+        'button, input:not([type="hidden"]), textarea, select, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="slider"], [role="tab"], [role="link"]';
+      const hidden = (element: Element) =>
+        element.closest('[aria-hidden="true"], [inert]') !== null ||
+        !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      const scaleOf = (element: Element) => {
+        let scale = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const transform = getComputedStyle(node).transform;
+          if (transform && transform !== 'none') {
+            const m = new DOMMatrix(transform);
+            scale *= Math.hypot(m.a, m.b);
+          }
+        }
+        return scale;
+      };
+      const label = (element: Element, text?: string) => {
+        const field = element as HTMLInputElement;
+        const name =
+          text ??
+          element.getAttribute('aria-label') ??
+          field.labels?.[0]?.textContent?.trim() ??
+          (field.placeholder || element.getAttribute('role')) ??
+          element.textContent?.trim().replace(/\s+/g, ' ') ??
+          '';
+        const testId = element.closest('[data-testid]')?.getAttribute('data-testid');
+        return `${element.tagName.toLowerCase()} "${name.slice(0, 40)}"${testId ? ` in ${testId}` : ''}`;
+      };
+
+      const findings: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const parent = node.parentElement;
+        if (!text || !parent || hidden(parent) || parent.closest('script, style, noscript')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if ([...range.getClientRects()].every((r) => r.width < 1 || r.height < 1)) continue;
+        const px = Number.parseFloat(getComputedStyle(parent).fontSize) * scaleOf(parent);
+        if (px < minText - 0.05) findings.push(`${label(parent, text)} is drawn at ${px.toFixed(1)} px`);
+      }
+
+      const controls = [...document.querySelectorAll(CONTROLS)].filter((control) => {
+        if (control.parentElement?.closest(CONTROLS)) return false;
+        const seen = control.matches('input') ? control.parentElement! : control;
+        return !hidden(seen) && !(control as HTMLButtonElement).disabled;
+      });
+      // The round 48 px target of the platform: eight points on its rim, 0.5 px inside.
+      const rim = minTarget / 2 - 0.5;
+      const points = Array.from({ length: 8 }, (_, k) => {
+        const angle = (k * Math.PI) / 4;
+        return [
+          Math.round(rim * Math.cos(angle) * 10) / 10,
+          Math.round(rim * Math.sin(angle) * 10) / 10,
+        ] as const;
+      });
+      for (const control of controls) {
+        const scrolled: [Element, number, number][] = [];
+        for (let node = control.parentElement; node; node = node.parentElement)
+          scrolled.push([node, node.scrollTop, node.scrollLeft]);
+        control.scrollIntoView({ block: 'center', inline: 'center' });
+        // A field takes the tap on its whole box; a switch or a check box on its visible parent.
+        const owner =
+          control.closest('label') ??
+          control.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root') ??
+          control;
+        const r = control.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const missed = points.filter(([dx, dy]) => {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          // A field's floating label takes the tap for its field.
+          const label = hit?.closest('label') as HTMLLabelElement | null | undefined;
+          return hit === null || !(owner.contains(hit) || label?.control === control);
+        });
+        for (const [node, top, left] of scrolled) {
+          node.scrollTop = top;
+          node.scrollLeft = left;
+        }
+        if (missed.length > 0)
+          findings.push(
+            `${label(control)} misses taps ${missed.map(([dx, dy]) => `(${dx}, ${dy})`).join(' ')} from its centre`,
+          );
+      }
+      return findings;
+    },
+    { minText: MIN_TEXT_PX, minTarget: MIN_TARGET_PX },
+  );
+}
+
 /** Lets cross-fades, ripples and transitions end and a resize reach the layout. */
 export async function settleLayout(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  await expect(page.locator('[data-crossfade="leaving"], .MuiTouchRipple-child')).toHaveCount(0);
+  await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
   await page.waitForFunction(
     () =>
       document
@@ -267,4 +377,62 @@ export async function settleLayout(page: Page): Promise<void> {
 export async function expectLaidOut(page: Page, what: string): Promise<void> {
   await settleLayout(page);
   expect(await findLayoutFaults(page), `layout of ${what}`).toEqual([]);
+}
+
+/**
+ * Moves the keyboard's focus through the page with Tab (at most `stops` times, or until it comes round)
+ * and names every control that shows no focus ring: an outline of at least 2 px on the control or on the
+ * button that draws it (a switch's, a check box's), or for a text field its outline in gold or red.
+ */
+export async function findFocusFaults(page: Page, stops = 30): Promise<LayoutFinding[]> {
+  const findings: string[] = [];
+  const seen = new Set<string>();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) return null;
+      const outlined = (element: Element | null, least: number) => {
+        if (element === null) return false;
+        const style = getComputedStyle(element);
+        return (
+          style.outlineStyle !== 'none' &&
+          Number.parseFloat(style.outlineWidth) >= least &&
+          !/rgba\([^)]*,\s*0\)|transparent/.test(style.outlineColor)
+        );
+      };
+      const field = active.closest('.MuiInputBase-root');
+      const border = field?.querySelector('.MuiOutlinedInput-notchedOutline');
+      // A field drawn inside a box of its own may ring the box.
+      let box: Element | null = field;
+      let boxRing = false;
+      for (let up = 0; box !== null && up < 3 && !boxRing; up++, box = box.parentElement)
+        boxRing = outlined(box, 1);
+      const fieldRing =
+        field !== null &&
+        (boxRing ||
+          (border != null &&
+            ['rgb(245, 194, 66)', 'rgb(255, 85, 102)'].includes(getComputedStyle(border).borderTopColor)));
+      const ringed =
+        outlined(active, 2) ||
+        (active.matches('input') && (outlined(active.closest('.MuiButtonBase-root'), 2) || fieldRing)) ||
+        (active.matches('textarea') && fieldRing);
+      const name =
+        active.getAttribute('aria-label') ??
+        (active as HTMLInputElement).labels?.[0]?.textContent?.trim() ??
+        active.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40) ??
+        '';
+      const path = [];
+      for (let node: Element | null = active; node; node = node.parentElement)
+        path.push(node.tagName + [...(node.parentElement?.children ?? [])].indexOf(node));
+      return { key: path.join('/'), ringed, name: `${active.tagName.toLowerCase()} "${name}"` };
+    });
+    if (stop === null) continue;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
+    if (!stop.ringed) findings.push(`${stop.name} shows no focus ring`);
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return findings;
 }

@@ -11,22 +11,24 @@ import org.junit.runner.notification.Failure;
 import org.junit.runner.notification.RunListener;
 
 /**
- * Runs every *Test class under a folder of compiled tests with JUnit 4, names each failure, and ends with
- * "N passed, N failed". Exits non-zero when a test failed or when there was none to run.
+ * Runs every *Test class under the given folders of compiled tests with JUnit 4, names each failure, and
+ * ends with "N passed, N failed". Exits non-zero when a test failed or when there was none to run.
  */
 public final class RunTests {
 
     private RunTests() {}
 
     public static void main(String[] args) throws IOException, ClassNotFoundException {
-        Path root = Path.of(args[0]);
         List<Class<?>> classes = new ArrayList<>();
         List<String> names = new ArrayList<>();
-        try (Stream<Path> files = Files.walk(root)) {
-            files.map(p -> root.relativize(p).toString())
-                .filter(p -> p.endsWith("Test.class") && !p.contains("$"))
-                .sorted()
-                .forEach(p -> names.add(p.substring(0, p.length() - 6).replace('/', '.')));
+        for (String folder : args) {
+            Path root = Path.of(folder);
+            try (Stream<Path> files = Files.walk(root)) {
+                files.map(p -> root.relativize(p).toString())
+                    .filter(p -> p.endsWith("Test.class") && !p.contains("$"))
+                    .sorted()
+                    .forEach(p -> names.add(p.substring(0, p.length() - 6).replace('/', '.')));
+            }
         }
         for (String name : names) classes.add(Class.forName(name));
         JUnitCore core = new JUnitCore();
@@ -44,7 +46,9 @@ public final class RunTests {
         });
         Result result = core.run(classes.toArray(new Class<?>[0]));
         int failed = result.getFailureCount();
-        int passed = result.getRunCount() - failed;
+        // A class whose setup failed counts as one failure and ran no test.
+        long failedTests = result.getFailures().stream().filter(f -> f.getDescription().isTest()).count();
+        long passed = result.getRunCount() - failedTests;
         System.out.println(passed + " passed, " + failed + " failed");
         if (failed > 0 || result.getRunCount() == 0) System.exit(1);
     }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { PALETTE } from '../ui/palette';
+import { textPx } from '../ui/textSize';
 import { ENLARGED_HIT_AREA_SX, FOCUS_RING_SX } from './touchTarget';
 import { ZorvaneMark } from './ZorvaneMark';
 
@@ -24,7 +25,7 @@ function Content() {
       <Box
         component="span"
         sx={{
-          fontSize: 11,
+          fontSize: textPx(12),
           fontWeight: 900,
           letterSpacing: '1.2px',
           color: PALETTE.lightGold,

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { PALETTE } from '../ui/palette';
+import { textPx } from '../ui/textSize';
 
 /** The word mark, announced as one label. */
 export function ZorvaneLogo() {
@@ -17,7 +18,7 @@ export function ZorvaneLogo() {
         aria-hidden
         sx={{
           ml: '6px',
-          fontSize: 12,
+          fontSize: textPx(12),
           lineHeight: 1,
           fontWeight: 900,
           letterSpacing: '2px',

@@ -1,9 +1,12 @@
+import { MIN_TARGET_PX, unscaledPx } from '../ui/textSize';
+
 /** The smallest area a finger is given to hit, in CSS pixels. */
-export const TOUCH_TARGET_MIN_PX = 48;
+export const TOUCH_TARGET_MIN_PX = MIN_TARGET_PX;
 
 /**
  * Enlarges what takes a tap to at least 48 by 48 around the element's centre while the element is drawn
  * as before: an invisible box over it. The element must be positioned (relative) and must not clip.
+ * Under a scale (the VPN tab's compact form) the box grows, so that it stays 48 on the screen.
  */
 export const ENLARGED_HIT_AREA_SX = {
   position: 'relative',
@@ -12,8 +15,8 @@ export const ENLARGED_HIT_AREA_SX = {
     position: 'absolute',
     top: '50%',
     left: '50%',
-    width: `max(100%, ${TOUCH_TARGET_MIN_PX}px)`,
-    height: `max(100%, ${TOUCH_TARGET_MIN_PX}px)`,
+    width: `max(100%, ${unscaledPx(TOUCH_TARGET_MIN_PX)})`,
+    height: `max(100%, ${unscaledPx(TOUCH_TARGET_MIN_PX)})`,
     transform: 'translate(-50%, -50%)',
   },
 } as const;

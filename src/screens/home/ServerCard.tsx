@@ -5,6 +5,7 @@ import { PremiumCard } from '../../components/PremiumCard';
 import { textForm } from '../../services/json';
 import type { ServerEntry } from '../../services/vpnEndpoints';
 import { PALETTE } from '../../ui/palette';
+import { textPx } from '../../ui/textSize';
 import { AUTO_SERVER_ID } from './serverChoice';
 
 function present(value: unknown): string | null {
@@ -63,11 +64,11 @@ export function ServerCard({ entry, onTap }: { entry: ServerEntry | null; onTap:
           {flag}
         </Box>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 16, color: '#F5F5F5', lineHeight: 1.3 }}>{title}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: textPx(16), color: '#F5F5F5', lineHeight: 1.3 }}>{title}</Box>
           <Box
             data-testid="server-subtitle"
             sx={{
-              fontSize: 13,
+              fontSize: textPx(13),
               color: PALETTE.mutedText,
               lineHeight: 1.35,
               mt: '2px',

@@ -8,6 +8,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { PALETTE } from '../../ui/palette';
+import { textPx } from '../../ui/textSize';
 import { HOME_TEXTS } from './homeTexts';
 
 export interface SubscriptionStatusCardProps {
@@ -69,8 +70,10 @@ export function SubscriptionStatusCard({
 function Texts({ title, colour, subtitle }: { title: ReactNode; colour: string; subtitle: string }) {
   return (
     <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-      <Box sx={{ fontWeight: 700, fontSize: 15, color: colour, lineHeight: 1.3 }}>{title}</Box>
-      <Box sx={{ fontSize: 13, color: PALETTE.mutedText, mt: '2px', lineHeight: 1.35 }}>{subtitle}</Box>
+      <Box sx={{ fontWeight: 700, fontSize: textPx(15), color: colour, lineHeight: 1.3 }}>{title}</Box>
+      <Box sx={{ fontSize: textPx(13), color: PALETTE.mutedText, mt: '2px', lineHeight: 1.35 }}>
+        {subtitle}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useId } from 'react';
 import { PALETTE } from '../../ui/palette';
+import { textPx } from '../../ui/textSize';
 
 /**
  * One counter of the traffic row: icon, value and label; takes an equal share of the row. The value may
@@ -40,7 +41,7 @@ export function TrafficCard({ icon, label, value }: { icon: ReactNode; label: st
       >
         {value}
       </Box>
-      <Box aria-hidden sx={{ mt: '2px', fontSize: 12, color: PALETTE.mutedText }}>
+      <Box aria-hidden sx={{ mt: '2px', fontSize: textPx(12), color: PALETTE.mutedText }}>
         {label}
       </Box>
       <span id={nameId} hidden>

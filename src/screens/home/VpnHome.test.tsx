@@ -7,7 +7,7 @@ import { theme } from '../../ui/theme';
 import { VpnConnectionState, VpnServer, VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { createHomeHarness, type HomeHarness, hanging, offline, SERVERS } from './home.testkit';
 import { PROFILE_TAB, VpnHomeView } from './VpnHome';
-import { COMPACT_POWER_HEIGHT } from './VpnTab';
+import { COMPACT_MIN_SCALE, COMPACT_POWER_HEIGHT, COMPACT_REFERENCE_HEIGHT, vpnTabScale } from './VpnTab';
 
 // Before React loads.
 const rendered = await vi.hoisted(async () =>
@@ -64,7 +64,7 @@ const powerButton = () => screen.getByTestId('power-area').querySelector('button
 describe('free height', () => {
   it.each([
     [600, 'full', 'none'],
-    [599, 'compact', `scale(${599 / 700})`],
+    [599, 'compact', `scale(${599 / COMPACT_REFERENCE_HEIGHT})`],
   ])('%i uses the %s form', async (freeHeight, form, transform) => {
     layout.freeHeight = freeHeight;
     await show(createHomeHarness());
@@ -73,15 +73,28 @@ describe('free height', () => {
       transform === 'none' ? 'none' : transform,
     );
     const area = getComputedStyle(screen.getByTestId('power-area'));
-    if (form === 'compact') expect(area.height).toBe(`${COMPACT_POWER_HEIGHT}px`);
+    if (form === 'compact') expect(area.maxHeight).toBe(`${COMPACT_POWER_HEIGHT}px`);
     else expect(area.flexGrow).toBe('1');
   });
 
-  it('the compact form never scales up a column that already fits', async () => {
-    Object.assign(layout, { freeHeight: 560, columnHeight: 500 });
+  it.each([
+    // The column's own height, short or tall, changes nothing: the window alone sets the factor.
+    [560, 500, 560 / COMPACT_REFERENCE_HEIGHT],
+    [560, 900, 560 / COMPACT_REFERENCE_HEIGHT],
+    // Below the least factor the column scrolls instead.
+    [344, 700, COMPACT_MIN_SCALE],
+  ])('a free height of %i with a column %i high draws it at %f', async (freeHeight, columnHeight, scale) => {
+    Object.assign(layout, { freeHeight, columnHeight });
     await show(createHomeHarness());
-    expect(screen.getByTestId('vpn-tab').dataset.form).toBe('compact');
-    expect(screen.getByTestId('vpn-column').style.transform || 'none').toBe('none');
+    const column = screen.getByTestId('vpn-column');
+    expect(column.style.transform).toBe(`scale(${scale})`);
+    expect(column.style.getPropertyValue('--ui-scale')).toBe(String(scale));
+    // Laid out to fill the free height as it is before the scale, so the power area takes the rest.
+    expect(column.style.minHeight).toBe(`${freeHeight / scale}px`);
+  });
+
+  it.each([0, 300, 599, 600, 2000])('the factor is never above 1 (free height %i)', (freeHeight) => {
+    expect(vpnTabScale(freeHeight)).toBeLessThanOrEqual(1);
   });
 });
 

@@ -14,6 +14,8 @@ import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useLoaded } from '../../ui/useLoaded';
 import { _VpnHomeState } from './VpnHomeState';
 import { VpnTab } from './VpnTab';
+// The frames of the screens home opens, shown while their code loads.
+import './screenFrames';
 
 export interface VpnHomeProps {
   readonly api: Api;

@@ -1,12 +1,13 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
-import { memo, useCallback, useRef } from 'react';
+import { type CSSProperties, memo, useCallback, useRef } from 'react';
 import { PremiumBadge } from '../../components/PremiumBadge';
 import { POWER_BUTTON_SIZE, PremiumPowerButton } from '../../components/PremiumPowerButton';
 import { WorldMapBackground } from '../../components/WorldMapBackground';
 import { ZorvaneLogo } from '../../components/ZorvaneLogo';
 import { PALETTE } from '../../ui/palette';
+import { textPx, UI_SCALE_VAR } from '../../ui/textSize';
 import { useSelect } from '../../ui/useHolder';
 import { VpnConnectionState, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { CrossFade } from './CrossFade';
@@ -18,13 +19,27 @@ import type { _VpnHomeState } from './VpnHomeState';
 
 /** Below this free height the VPN tab uses the compact form. */
 export const FULL_FORM_MIN_HEIGHT = 600;
+/** The power area's height in the compact form, while the rows around it leave room for it. */
 export const COMPACT_POWER_HEIGHT = 210;
 /**
- * The compact form shrinks the column no further than this: what a 360 by 640 phone needs upright with a
- * three-line message. A shorter window, such as a phone held sideways, scrolls the column instead of
- * shrinking its text further.
+ * The compact column's height at rest on a 360 wide phone, with the power area at its full height: the
+ * compact form scales this height into the free height. A constant, so that the scale follows the window
+ * alone; what the column shows beyond it (an error line) takes its room from the power area.
+ */
+export const COMPACT_REFERENCE_HEIGHT = 708;
+/**
+ * The compact form shrinks the column no further than this: what a 360 by 640 phone needs upright. A
+ * shorter window, such as a phone held sideways, scrolls the column instead of shrinking it further.
  */
 export const COMPACT_MIN_SCALE = 0.72;
+/** The power area gives way down to this height; below it the tab scrolls. */
+export const POWER_MIN_HEIGHT = 96;
+
+/** The factor the VPN tab is drawn at, from its free height alone. */
+export function vpnTabScale(freeHeight: number): number {
+  if (freeHeight >= FULL_FORM_MIN_HEIGHT) return 1;
+  return Math.min(1, Math.max(freeHeight / COMPACT_REFERENCE_HEIGHT, COMPACT_MIN_SCALE));
+}
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
@@ -40,14 +55,10 @@ export const VpnTab = memo(function VpnTab({ state }: { state: _VpnHomeState }) 
     size !== null && size.height < FULL_FORM_MIN_HEIGHT ? size.height : null,
   );
   const compact = freeHeight !== null;
+  const scale = freeHeight === null ? 1 : vpnTabScale(freeHeight);
+  // The column as laid out (before its scale): what the tab can scroll to.
   const columnHeight = useElementSize(columnRef, (size) => (compact && size !== null ? size.height : null));
-  // Laid out at full width, then shrunk (never grown) to fit the free height, from the top centre.
-  const fit =
-    freeHeight !== null && columnHeight !== null && columnHeight > freeHeight && columnHeight > 0
-      ? freeHeight / columnHeight
-      : 1;
-  const scale = Math.max(fit, COMPACT_MIN_SCALE);
-  const scrolls = fit < COMPACT_MIN_SCALE;
+  const scrolls = freeHeight !== null && columnHeight !== null && columnHeight * scale > freeHeight + 1;
 
   return (
     <Box
@@ -67,7 +78,7 @@ export const VpnTab = memo(function VpnTab({ state }: { state: _VpnHomeState }) 
         sx={{
           height: '100%',
           overflowX: 'hidden',
-          overflowY: scrolls ? 'auto' : 'hidden',
+          overflowY: 'auto',
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'flex-start',
@@ -75,16 +86,22 @@ export const VpnTab = memo(function VpnTab({ state }: { state: _VpnHomeState }) 
       >
         {/* Takes the scaled height, so that a scrolling tab scrolls exactly as far as the column reaches. */}
         <Box
-          sx={{ width: '100%', flex: '0 0 auto', height: compact ? 'auto' : '100%', overflow: 'hidden' }}
+          sx={{
+            width: '100%',
+            flex: '0 0 auto',
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          }}
           style={scale === 1 || columnHeight === null ? undefined : { height: columnHeight * scale }}
         >
           <Box
             ref={columnRef}
             data-testid="vpn-column"
+            data-scale={scale}
             sx={{
-              width: '100%',
-              flex: '0 0 auto',
-              height: compact ? 'auto' : '100%',
+              flex: '1 0 auto',
               boxSizing: 'border-box',
               display: 'flex',
               flexDirection: 'column',
@@ -93,8 +110,17 @@ export const VpnTab = memo(function VpnTab({ state }: { state: _VpnHomeState }) 
               pb: '12px',
               transformOrigin: 'top center',
             }}
-            // Inline: a measured value, not worth a generated class per size.
-            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+            // Inline: a value of the window, not worth a generated class per size. The column fills
+            // the free height as it is before the scale; the power area takes what the rows leave.
+            style={
+              scale === 1 || freeHeight === null
+                ? undefined
+                : ({
+                    transform: `scale(${scale})`,
+                    minHeight: freeHeight / scale,
+                    [UI_SCALE_VAR]: scale,
+                  } as CSSProperties)
+            }
           >
             <VpnColumn state={state} compact={compact} />
           </Box>
@@ -111,7 +137,11 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
 
   return (
     <>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+      {/* Above the status block, which would take the lower half of the badge's 48 px hit area. */}
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', minHeight: 48, position: 'relative', zIndex: 1 }}
+      >
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <ZorvaneLogo />
         </Box>
@@ -136,7 +166,7 @@ function VpnColumn({ state, compact }: { state: _VpnHomeState; compact: boolean 
           m: 0,
           mt: '16px',
           mb: '8px',
-          fontSize: 11,
+          fontSize: textPx(12),
           fontWeight: 700,
           letterSpacing: '1.8px',
           color: PALETTE.mutedText,
@@ -191,7 +221,12 @@ function StatusBlock({ state }: { state: _VpnHomeState }) {
         {connected && (
           <Box
             data-testid="connected-duration"
-            sx={{ mt: '4px', fontSize: 13, color: PALETTE.mutedText, fontVariantNumeric: 'tabular-nums' }}
+            sx={{
+              mt: '4px',
+              fontSize: textPx(13),
+              color: PALETTE.mutedText,
+              fontVariantNumeric: 'tabular-nums',
+            }}
           >
             <ConnectedDuration state={state} />
           </Box>
@@ -240,7 +275,7 @@ function MessageLine({ state }: { state: _VpnHomeState }) {
       role="alert"
       sx={{
         mt: '4px',
-        fontSize: 13,
+        fontSize: textPx(13),
         lineHeight: 1.4,
         color: PALETTE.errorRed,
         textAlign: 'center',
@@ -295,9 +330,10 @@ function PowerArea({
       data-testid="power-area"
       sx={{
         position: 'relative',
-        flex: compact ? `0 0 ${COMPACT_POWER_HEIGHT}px` : '1 1 0',
-        height: compact ? COMPACT_POWER_HEIGHT : 'auto',
-        minHeight: 0,
+        // Grows into what the rows leave, in the compact form up to its own height; gives way to a
+        // line that appears (an error) down to its least height, below which the tab scrolls.
+        flex: `1 0 ${POWER_MIN_HEIGHT}px`,
+        maxHeight: compact ? COMPACT_POWER_HEIGHT : 'none',
         mx: '-18px',
       }}
     >

@@ -13,18 +13,15 @@ import { useCaret } from './fieldHooks';
 import { _PromoCodeDialogState, PROMO_CODE_MAX_LENGTH } from './PromoCodeDialogState';
 import './referralScreens';
 
-export const DIALOG_BACKGROUND = '#15181A';
 const DIALOG_ERROR = '#FF6575';
-/** Buttons drawn as the dialog draws them, with a tap area reaching 48 high (the smallest touch target). */
-const TAP_48 = { '&::after': { content: '""', position: 'absolute', inset: '-6px 0' } } as const;
 
 /** Changes the user's own promo code; closes with the code as the service stored it. */
 export function PromoCodeDialog({ api, code, close, holdOpen }: ScreenComponentProps<'PromoCodeDialog'>) {
   const state = useOwnedHolder(() => new _PromoCodeDialogState(api, code, close, holdOpen));
 
   return (
-    <Box sx={{ backgroundColor: DIALOG_BACKGROUND, minWidth: 0 }}>
-      <DialogTitle sx={{ fontSize: 20, fontWeight: 700, color: '#F5F5F5' }}>Ваш промокод</DialogTitle>
+    <Box sx={{ minWidth: 0 }}>
+      <DialogTitle>Ваш промокод</DialogTitle>
       <DialogContent sx={{ pb: 1 }}>
         <CodeField state={state} />
         <Typography sx={{ mt: '8px', fontSize: 13, lineHeight: 1.45, color: PALETTE.mutedText }}>
@@ -32,7 +29,7 @@ export function PromoCodeDialog({ api, code, close, holdOpen }: ScreenComponentP
         </Typography>
         <ErrorLine state={state} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+      <DialogActions>
         <Actions state={state} />
       </DialogActions>
     </Box>
@@ -95,21 +92,10 @@ function Actions({ state }: { state: _PromoCodeDialogState }) {
   const { saving, canSave } = useSelect(state, (s) => ({ saving: s.saving, canSave: s.canSave }));
   return (
     <>
-      <Button
-        variant="text"
-        disabled={saving}
-        onClick={() => state.cancel()}
-        sx={{ m: '0 !important', ...TAP_48 }}
-      >
+      <Button variant="text" disabled={saving} onClick={() => state.cancel()}>
         Отмена
       </Button>
-      <Button
-        variant="contained"
-        disableElevation
-        disabled={!canSave}
-        onClick={() => void state.save()}
-        sx={{ m: '0 !important', borderRadius: '12px', fontWeight: 700, ...TAP_48 }}
-      >
+      <Button variant="contained" disableElevation disabled={!canSave} onClick={() => void state.save()}>
         {saving ? 'Сохраняем…' : 'Сохранить'}
       </Button>
     </>

@@ -56,7 +56,7 @@ describe('RequisitesPage', () => {
     fireEvent.keyDown(phone, { key: 'Enter' });
     expect(held.requests).toHaveLength(1);
     await act(async () => held.release(jsonResponse(200, { requisites: { cardNumber: '+79161234512' } })));
-    expect(phone.value).toBe('+79161234512');
+    expect(phone.value).toBe('+7 916 123-45-12');
     expect(phone.readOnly).toBe(false);
     expect(phone.parentElement?.querySelector('[data-testid="EditOutlinedIcon"]')).toBeNull();
   });

@@ -182,7 +182,12 @@ function PhoneField({
             sx: { '& input': { fontSize: 18, letterSpacing: '0.6px' } },
             startAdornment: (
               <InputAdornment position="start">
-                <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
+                <Box
+                  component="span"
+                  aria-hidden
+                  data-testid="phone-flag"
+                  sx={{ fontSize: 22, lineHeight: 1 }}
+                >
                   {flag}
                 </Box>
               </InputAdornment>

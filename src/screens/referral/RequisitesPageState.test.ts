@@ -87,7 +87,7 @@ describe('RequisitesPage phone field', () => {
     }
   });
 
-  it('a tap on the masked number reveals it once, as received, and makes it editable', async () => {
+  it('a tap on the masked number reveals it once, grouped, and makes it editable', async () => {
     const { holder, fake } = await requisitesShown();
     const held = new HeldAnswer();
     fake.http.on('GET', '/referral/requisites?reveal=1', held.answer);
@@ -99,7 +99,7 @@ describe('RequisitesPage phone field', () => {
     await settle();
     expect(holder.masked).toBe(false);
     expect(holder.revealing).toBe(false);
-    expect(holder.phoneController.text).toBe('+79161234512');
+    expect(holder.phoneController.text).toBe('+7 916 123-45-12');
     holder.tapPhone();
     await settle();
     expect(held.requests).toHaveLength(1);

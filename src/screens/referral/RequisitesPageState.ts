@@ -6,6 +6,7 @@ import {
   revealRequisites,
   saveRequisites,
 } from '../../services/referralEndpoints';
+import { groupedPhone } from '../../ui/formatIntlPhone';
 import type { Navigator } from '../../ui/navigation/Navigator';
 import { PALETTE, withAlpha } from '../../ui/palette';
 import { StateHolder } from '../../ui/StateHolder';
@@ -140,8 +141,8 @@ export class _RequisitesPageState extends StateHolder {
       if (!this.mounted) return;
       this.setState(() => {
         this.masked = false;
-        // Shown exactly as the service wrote it: the formatter is for the user's own edits.
-        this.phoneController.set(cardNumber === '' ? '+' : cardNumber);
+        // The service sends it unformatted; shown grouped, as the field keeps the user's own edits.
+        this.phoneController.set(cardNumber === '' ? '+' : groupedPhone(cardNumber));
       });
     } catch (failure) {
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));

@@ -33,6 +33,8 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
         borderRadius: '16px',
         backgroundColor: withAlpha(color, 0x12),
         border: `1.5px solid ${withAlpha(color, 0xbf)}`,
+        // The field's focus ring, around the whole box the field fills.
+        '&:focus-within:has(input:focus-visible)': { outline: `2px solid ${color}`, outlineOffset: '2px' },
       }}
     >
       <LocalOfferOutlined aria-hidden sx={{ fontSize: 22, color }} />

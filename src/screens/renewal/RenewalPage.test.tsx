@@ -198,6 +198,21 @@ describe('RenewalPage', () => {
     expect((payButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each<[string, unknown]>([
+    ['no offer', { ...PLANS, offer: undefined }],
+    ['an offer of null', { ...PLANS, offer: null }],
+  ])(
+    'with %s from the service, the sheet shows the built-in offer and accepting it still works',
+    async (_, plans) => {
+      await showRenewal({ plans });
+      fireEvent.click(screen.getByRole('button', { name: 'Условия' }));
+      const sheet = screen.getByRole('dialog', { name: 'Публичная оферта' });
+      expect(within(sheet).getByRole('heading', { name: 'Публичная оферта ZORVANE VPN' })).toBeTruthy();
+      await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' })));
+      expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
+    },
+  );
+
   it('while paying: switch, box and apply disabled, the sheet without its button, the pay button spins', async () => {
     const renew = held();
     await showRenewal({ routes: (fake) => fake.http.on('POST', '/subscription/renew', renew.answer) });

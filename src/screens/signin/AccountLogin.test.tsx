@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, jsonResponse } from '../../platform/fake/createFakePlatform';
+import { HttpFailure } from '../../platform/HttpClient';
 import { Api } from '../../services/Api';
 import { AppServicesProvider } from '../../ui/AppServices';
 import { AppNavigator } from '../../ui/navigation/AppNavigator';
@@ -53,8 +54,68 @@ describe('AccountLogin view', () => {
         'Позвоните с номера +79000000001. Звонок будет автоматически сброшен и останется бесплатным.',
       ),
     ).toBeTruthy();
-    // without a pretty form the card shows the plain number
-    expect(screen.getByText('+78005553535')).toBeTruthy();
+    // Without a pretty form the card groups the plain number.
+    expect(screen.getByText('+7 800 555-35-35')).toBeTruthy();
+  });
+
+  it('a tap on the call card calls, as ПОЗВОНИТЬ does', async () => {
+    const fake = renderLogin();
+    fake.http.on(
+      'POST',
+      '/auth/call/start',
+      jsonResponse(200, { requestId: 'r', callPhone: '+78005553535', callPhonePretty: '+7 800 555-35-35' }),
+    );
+    fireEvent.change(screen.getByLabelText('Номер телефона (Россия)'), { target: { value: '89000000001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    expect(fake.urlOpener.opened).toEqual(['tel:+78005553535']);
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: '+7 800 555-35-35 Нажмите, чтобы позвонить' })),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПОЗВОНИТЬ' })));
+    expect(fake.urlOpener.opened).toEqual(['tel:+78005553535', 'tel:+78005553535', 'tel:+78005553535']);
+  });
+
+  it.each([
+    ['a number of 10 digits', '8900000000', null, true],
+    [
+      'a number the service refuses',
+      '89000000004',
+      jsonResponse(400, { message: 'Этот номер нельзя использовать для входа' }),
+      true,
+    ],
+    [
+      'a start that reaches no service',
+      '89000000001',
+      new HttpFailure('socket', 'Нет соединения с сервером'),
+      false,
+    ],
+  ] as const)('%s marks the phone field: %s', async (_, typed, answer, marked) => {
+    const fake = renderLogin();
+    if (answer !== null) fake.http.on('POST', '/auth/call/start', answer);
+    const field = screen.getByLabelText('Номер телефона (Россия)');
+    fireEvent.change(field, { target: { value: typed } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })));
+    const line = screen.getByRole('alert');
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual(
+      marked ? ['true', line.id] : ['false', null],
+    );
+    expect(field.parentElement!.classList.contains('Mui-error')).toBe(marked);
+  });
+
+  it('a refused Telegram start leaves the phone field unmarked; a new start clears the mark', async () => {
+    const fake = renderLogin();
+    const field = screen.getByLabelText('Номер телефона (Россия)');
+    fireEvent.change(field, { target: { value: '8900' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    fake.http.on(
+      'POST',
+      '/auth/telegram/start',
+      jsonResponse(503, { message: 'Вход через Telegram недоступен' }),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })));
+    expect(screen.getByRole('alert').textContent).toBe('Вход через Telegram недоступен');
+    expect(field.getAttribute('aria-invalid')).toBe('false');
   });
 
   it('"Изменить номер" returns to the start view with the number kept', async () => {

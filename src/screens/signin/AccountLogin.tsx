@@ -2,6 +2,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -10,6 +11,7 @@ import { GoldPrimaryButton } from '../../components/GoldPrimaryButton';
 import { TOUCH_TARGET_MIN_PX } from '../../components/touchTarget';
 import type { Api } from '../../services/Api';
 import { useAppServices } from '../../ui/AppServices';
+import { groupedPhone } from '../../ui/formatIntlPhone';
 import { PALETTE } from '../../ui/palette';
 import { useOwnedHolder, useSelect } from '../../ui/useHolder';
 import { useRevealMessage } from '../../ui/useRevealMessage';
@@ -17,6 +19,11 @@ import type { LoginResult } from './AccountLoginState';
 import { _AccountLoginState } from './AccountLoginState';
 
 const TELEGRAM_BLUE = '#2AABEE';
+/** A deeper Telegram blue under the filled button's white label, which needs 4.5:1 (4.9:1 here). */
+const TELEGRAM_FILL = '#1877AE';
+const TELEGRAM_FILL_HOVER = '#166FA3';
+/** The error line, named by the field it is about. */
+const ERROR_ID = 'signin-error';
 // Dimmer than the muted text, still 4.5:1 on the background.
 const DIM = '#787C81';
 
@@ -97,6 +104,7 @@ function ErrorLine({ s }: { s: _AccountLoginState }) {
   return (
     <Typography
       ref={errorRef}
+      id={ERROR_ID}
       role="alert"
       sx={{ mt: '16px', fontSize: 14, color: PALETTE.errorRed, textAlign: 'center' }}
     >
@@ -158,14 +166,23 @@ function StartView({ s }: { s: _AccountLoginState }) {
 
 function PhoneField({ s, busy }: { s: _AccountLoginState; busy: boolean }) {
   const text = useSelect(s, (h) => h.phoneController.text);
+  // The number failed the check or the service refused it: the field says so, not only the line below.
+  const rejected = useSelect(s, (h) => h.phoneRejected && h.error !== null);
   return (
     <InputBase
       id="signin-phone"
       value={text}
       readOnly={busy}
+      error={rejected}
       onChange={(event) => s.setPhoneText(event.target.value)}
       placeholder="+7 999 000-00-00"
-      inputProps={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
+      inputProps={{
+        type: 'tel',
+        inputMode: 'tel',
+        autoComplete: 'tel',
+        'aria-invalid': rejected,
+        'aria-describedby': rejected ? ERROR_ID : undefined,
+      }}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && !s.busy) void s.startCall();
       }}
@@ -176,6 +193,10 @@ function PhoneField({ s, busy }: { s: _AccountLoginState; busy: boolean }) {
         fontSize: 17,
         color: '#F5F5F5',
         '& input::placeholder': { color: PALETTE.mutedText, opacity: 1 },
+        // The theme's field outline: gold while typing, error red on a rejected number.
+        outline: '1px solid transparent',
+        '&.Mui-focused': { outlineColor: PALETTE.accentGold },
+        '&.Mui-error': { outlineColor: PALETTE.errorRed },
       }}
     />
   );
@@ -185,8 +206,9 @@ function PhoneField({ s, busy }: { s: _AccountLoginState; busy: boolean }) {
 function CallView({ s }: { s: _AccountLoginState }) {
   const { expired, number } = useSelect(s, (h) => ({
     expired: h.callExpired,
-    number: h.callPhonePretty ?? h.callPhone ?? '',
+    number: h.callPhonePretty ?? (h.callPhone === null ? '' : groupedPhone(h.callPhone)),
   }));
+  const call = () => void s.makeCall().catch(() => {});
   if (expired) {
     return (
       <Box key="call-expired" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -196,29 +218,38 @@ function CallView({ s }: { s: _AccountLoginState }) {
   }
   return (
     <Box key="call" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box
+      {/* The card says a tap calls, so a tap calls, as the button under it does. */}
+      <ButtonBase
+        onClick={call}
         sx={{
           display: 'flex',
+          justifyContent: 'flex-start',
           alignItems: 'center',
           gap: '14px',
           padding: '18px',
           borderRadius: '18px',
           backgroundColor: PALETTE.surface,
+          textAlign: 'left',
+          font: 'inherit',
         }}
       >
-        <PhoneIcon sx={{ color: PALETTE.accentGold, fontSize: 30 }} />
-        <Box>
+        <PhoneIcon aria-hidden sx={{ color: PALETTE.accentGold, fontSize: 30 }} />
+        {/* Spans: a button holds phrasing content only. */}
+        <Box component="span" sx={{ display: 'block' }}>
           <Typography
+            component="span"
             data-testid="call-number"
-            sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '0.5px' }}
+            sx={{ display: 'block', fontSize: 22, fontWeight: 800, letterSpacing: '0.5px' }}
           >
             {number}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: PALETTE.mutedText }}>Нажмите, чтобы позвонить</Typography>
+          <Typography component="span" sx={{ display: 'block', fontSize: 13, color: PALETTE.mutedText }}>
+            Нажмите, чтобы позвонить
+          </Typography>
         </Box>
-      </Box>
+      </ButtonBase>
       <Box sx={{ mt: '16px' }}>
-        <GoldPrimaryButton label="ПОЗВОНИТЬ" onPress={() => void s.makeCall().catch(() => {})} />
+        <GoldPrimaryButton label="ПОЗВОНИТЬ" onPress={call} />
       </Box>
       <WaitingRow text="Ожидаем звонок…" />
       <Button
@@ -248,7 +279,6 @@ function TelegramView({ s }: { s: _AccountLoginState }) {
         variant="contained"
         fullWidth
         disableElevation
-        data-axe-exception="telegram-brand"
         onClick={() => void s.openTelegram()}
         startIcon={<SendIcon />}
         sx={{
@@ -257,8 +287,8 @@ function TelegramView({ s }: { s: _AccountLoginState }) {
           fontSize: 15,
           fontWeight: 800,
           color: '#FFFFFF',
-          backgroundColor: TELEGRAM_BLUE,
-          '&:hover': { backgroundColor: '#229ED9' },
+          backgroundColor: TELEGRAM_FILL,
+          '&:hover': { backgroundColor: TELEGRAM_FILL_HOVER },
         }}
       >
         ОТКРЫТЬ TELEGRAM

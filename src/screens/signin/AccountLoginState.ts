@@ -8,7 +8,7 @@ import {
   startTelegramSignIn,
   telegramSignInStatus,
 } from '../../services/authEndpoints';
-import { isTransient as isTransportFailure, messageOf } from '../../services/failures';
+import { isTransient as isTransportFailure, messageOf, ServiceError } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { Scope } from '../../services/Session';
 import { APP_VERSION } from '../../ui/config';
@@ -51,6 +51,8 @@ export class _AccountLoginState extends StateHolder {
   callExpired = false;
   /** The Telegram request failed for good: the view waits no more and offers a new start. */
   telegramFailed = false;
+  /** The error line is about the number itself: it failed the check, or the service refused it. */
+  phoneRejected = false;
   private unsubscribeLifecycle: (() => void) | null = null;
   /**
    * The sign-in request the screen waits for. Leaving it (back to the start, a new request) ends it, so
@@ -111,12 +113,14 @@ export class _AccountLoginState extends StateHolder {
     if (phone.replace(/\D/g, '').length !== 11) {
       this.setState(() => {
         this.error = SIGN_IN_TEXTS.invalidPhone;
+        this.phoneRejected = true;
       });
       return;
     }
     this.setState(() => {
       this.busy = true;
       this.error = null;
+      this.phoneRejected = false;
     });
     try {
       const start = await startCallSignIn(this.api.callFn, phone);
@@ -134,7 +138,12 @@ export class _AccountLoginState extends StateHolder {
       this.startPoll(() => void this.checkCall());
       await this.makeCall();
     } catch (failure) {
-      if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      if (this.mounted)
+        this.setState(() => {
+          this.error = messageOf(failure);
+          // An answer of the service's own; a failed transport says nothing of the number.
+          this.phoneRejected = failure instanceof ServiceError;
+        });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -185,6 +194,7 @@ export class _AccountLoginState extends StateHolder {
     this.setState(() => {
       this.busy = true;
       this.error = null;
+      this.phoneRejected = false;
     });
     try {
       const start = await startTelegramSignIn(this.api.callFn);

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
+
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Loadable } from '../Loadable';
+import { theme } from '../theme';
 import { AppNavigator } from './AppNavigator';
 import { bindBrowserHistory } from './browserBack';
 import type { DialogSpec } from './Navigator';
@@ -11,7 +14,7 @@ import {
   OVERLAYS_PREFETCH_MS,
   SCREEN_LOAD_FAILED_TEXT,
 } from './NavigatorHost';
-import { registerScreenLoader, registerScreens } from './screenRegistry';
+import { registerLoadingFrame, registerScreenLoader, registerScreens } from './screenRegistry';
 
 // Test screens are registered by name without declaring them app-wide.
 function TestScreen({ label, close }: { label: string; close: (result?: unknown) => void }) {
@@ -30,12 +33,15 @@ const push = (nav: AppNavigator, label: string) => nav.push('TestScreen' as neve
 const sheet = (nav: AppNavigator, label: string) =>
   nav.showBottomSheet('TestScreen' as never, { label } as never);
 
+/** The host as the app renders it, under the app's theme. */
 function host() {
   const nav = new AppNavigator();
   render(
-    <NavigatorHost navigator={nav}>
-      <p>gate</p>
-    </NavigatorHost>,
+    <ThemeProvider theme={theme}>
+      <NavigatorHost navigator={nav}>
+        <p>gate</p>
+      </NavigatorHost>
+    </ThemeProvider>,
   );
   return nav;
 }
@@ -142,6 +148,10 @@ describe('screens', () => {
     expect(screen.getByText('gate').closest('[inert]')).not.toBeNull();
     expect(screen.getByText('A').closest('[inert]')).not.toBeNull();
     expect(screen.getByText('B').closest('[inert]')).toBeNull();
+    // Gone from the accessibility tree too: only the top screen's controls are found.
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['pick B']);
+    act(() => nav.pop());
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['pick A']);
   });
 
   it('a bottom sheet closes on back and resolves undefined', async () => {
@@ -254,6 +264,45 @@ describe('screens whose code loads on first use', () => {
     expect(screen.getByText('LazyFailing')).toBeTruthy();
   });
 
+  it('a full screen shows its frame while its code loads; the frame closes it; a sheet waits', async () => {
+    registerLoadingFrame((name, props, close) =>
+      name === 'LazyFramed' || name === 'LazyFramedSheet' ? (
+        <header>
+          <h1>{(props as { label: string }).label}</h1>
+          <button type="button" onClick={close}>
+            Назад
+          </button>
+        </header>
+      ) : null,
+    );
+    try {
+      const family = lazyFamily('LazyFramed');
+      const nav = host();
+      let result: Promise<unknown> = Promise.resolve('x');
+      act(() => {
+        result = open(nav, 'LazyFramed', 'screen');
+      });
+      expect(screen.getByRole('heading', { name: 'LazyFramed' })).toBeTruthy();
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Назад' })));
+      await expect(result).resolves.toBeUndefined();
+      expect(nav.entries).toHaveLength(0);
+
+      act(() => void open(nav, 'LazyFramed', 'screen'));
+      expect(screen.getByRole('heading', { name: 'LazyFramed' })).toBeTruthy();
+      // One load serves both opens.
+      await family.settle();
+      expect(family.load).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('heading')).toBeNull();
+      expect(screen.getByText('LazyFramed')).toBeTruthy();
+
+      lazyFamily('LazyFramedSheet');
+      act(() => void open(nav, 'LazyFramedSheet', 'sheet'));
+      expect(screen.queryByRole('heading', { name: 'LazyFramedSheet' })).toBeNull();
+    } finally {
+      registerLoadingFrame(null);
+    }
+  });
+
   it('a screen that no family declares closes at once with the notice', async () => {
     const nav = host();
     let result: Promise<unknown> = Promise.resolve('x');
@@ -335,6 +384,32 @@ describe('dialogs', () => {
       void nav.showDialog(dialog({ actions: [{ label: 'Не согласен', kind: 'text' }] }));
     });
     expect(getComputedStyle(screen.getByRole('button', { name: 'Не согласен' })).minHeight).toBe('48px');
+  });
+
+  it('a body that scrolls fades out at the cut that more text lies beyond', () => {
+    const nav = host();
+    act(() => void nav.showDialog(dialog({ maxBodyHeightFraction: 0.5 })));
+    const body = screen.getByText('Первый абзац').parentElement!;
+    const sizes = { scrollHeight: 800, clientHeight: 300, scrollTop: 0 };
+    for (const key of Object.keys(sizes) as (keyof typeof sizes)[])
+      Object.defineProperty(body, key, { configurable: true, get: () => sizes[key] });
+    const shown = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll('[data-scroll-fade]')].map((fade) => [
+          fade.getAttribute('data-scroll-fade'),
+          fade.getAttribute('data-shown'),
+        ]),
+      );
+    act(() => fireEvent.scroll(body));
+    expect(shown()).toEqual({ top: 'false', bottom: 'true' });
+    sizes.scrollTop = 250;
+    act(() => fireEvent.scroll(body));
+    expect(shown()).toEqual({ top: 'true', bottom: 'true' });
+    sizes.scrollTop = 500;
+    act(() => fireEvent.scroll(body));
+    expect(shown()).toEqual({ top: 'true', bottom: 'false' });
+    // It scrolls, so the keyboard reaches it too.
+    expect(body.tabIndex).toBe(0);
   });
 });
 

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
+import type { SxProps } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Loadable } from '../Loadable';
 import { PALETTE } from '../palette';
 import { useLoaded } from '../useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
-import { loadScreen, screenComponent } from './screenRegistry';
+import { loadingFrameOf, loadScreen, screenComponent } from './screenRegistry';
 
 /** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */
 export const SCREEN_LOAD_FAILED_TEXT = 'Не удалось открыть экран. Проверьте подключение и попробуйте ещё раз';
@@ -55,9 +56,9 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
 
   return (
     <>
-      <Box inert={entries.some((e) => e.kind === 'screen')} sx={{ minHeight: '100%' }}>
+      <CoveredLayer covered={entries.some((e) => e.kind === 'screen')} sx={{ minHeight: '100%' }}>
         {children}
-      </Box>
+      </CoveredLayer>
       {entries.map((entry, index) => {
         const covered = entries.slice(index + 1).some((e) => e.kind === 'screen');
         return (
@@ -144,7 +145,7 @@ function ScreenEntryView({
     <Component {...(entry.props as Record<string, unknown>)} close={close} holdOpen={holdOpen} />
   ) : null;
   // A sheet or dialog opens once its content and its frame's code are here; a full screen shows its
-  // background meanwhile.
+  // frame meanwhile.
   if (entry.kind === 'modal') {
     return overlays && content ? (
       <overlays.ModalFrame onClose={dismiss}>{content}</overlays.ModalFrame>
@@ -156,8 +157,8 @@ function ScreenEntryView({
     ) : null;
   }
   return (
-    <Box
-      inert={covered}
+    <CoveredLayer
+      covered={covered}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -166,7 +167,20 @@ function ScreenEntryView({
         backgroundColor: PALETTE.background,
       }}
     >
-      {content}
+      {content ?? loadingFrameOf(entry.name, entry.props, () => close(undefined))}
+    </CoveredLayer>
+  );
+}
+
+/**
+ * A layer under a pushed screen: it takes no focus or tap (inert), and it leaves the accessibility tree
+ * (aria-hidden too, for the WebViews and tools that do not know inert), so the top screen is the only
+ * one a screen reader finds, with its one main landmark.
+ */
+function CoveredLayer({ covered, sx, children }: { covered: boolean; sx: SxProps; children: ReactNode }) {
+  return (
+    <Box inert={covered} aria-hidden={covered || undefined} sx={sx}>
+      {children}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,22 +7,18 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import type { ReactNode } from 'react';
-import { PALETTE } from '../palette';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { PALETTE, withAlpha } from '../palette';
 import type { Notice } from './AppNavigator';
 import type { DialogAction, DialogSpec } from './Navigator';
 
 // What the navigator shows over the screens, in a chunk of its own: no start needs a dialog, a sheet
 // or a notice, so their code comes after the first screen.
 
-const DIALOG_PAPER = {
-  paper: { sx: { borderRadius: '24px', backgroundColor: PALETTE.surface, backgroundImage: 'none' } },
-};
-
 /** A screen shown in a dialog (`showModalDialog`). */
 export function ModalFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
-    <Dialog open onClose={onClose} slotProps={DIALOG_PAPER}>
+    <Dialog open onClose={onClose}>
       {children}
     </Dialog>
   );
@@ -79,35 +76,94 @@ export function SpecDialog({
         // Escape is the keyboard's back action.
         if (spec.dismissible || (reason === 'escapeKeyDown' && spec.closesOnBack)) onClose(undefined);
       }}
-      slotProps={DIALOG_PAPER}
     >
       <DialogTitle>{spec.title}</DialogTitle>
-      <DialogContent
-        sx={
-          spec.maxBodyHeightFraction === undefined
-            ? undefined
-            : { maxHeight: `${spec.maxBodyHeightFraction * 100}vh`, flex: '0 1 auto' }
-        }
-      >
+      <ScrollingBody maxHeightFraction={spec.maxBodyHeightFraction}>
         {spec.paragraphs.map((text) => (
           <DialogContentText key={text} sx={{ mb: 1 }}>
             {text}
           </DialogContentText>
         ))}
-      </DialogContent>
+      </ScrollingBody>
       {/* Long labels wrap onto rows of their own rather than squeezing each other. */}
-      <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, px: 3, pb: 2.5 }}>
+      <DialogActions>
         {spec.actions.map((action) => (
           <Button
             key={action.label}
             variant={action.kind === 'filled' ? 'contained' : 'text'}
             onClick={() => press(action)}
-            sx={{ textTransform: 'none', whiteSpace: 'nowrap', m: '0 !important', minHeight: 48 }}
+            disableElevation
           >
             {action.label}
           </Button>
         ))}
       </DialogActions>
     </Dialog>
+  );
+}
+
+const FADE_PX = 36;
+
+/**
+ * A dialog's body that shows when it scrolls: the text fades out under a cut that more text lies
+ * beyond (at the foot, and at the head once scrolled), and a thin gold scrollbar marks the place.
+ */
+function ScrollingBody({ maxHeightFraction, children }: { maxHeightFraction?: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ above: false, below: false });
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    const measure = () => {
+      const above = body.scrollTop > 1;
+      const below = body.scrollTop + body.clientHeight < body.scrollHeight - 1;
+      setMore((shown) => (shown.above === above && shown.below === below ? shown : { above, below }));
+    };
+    measure();
+    body.addEventListener('scroll', measure, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resized?.observe(body);
+    return () => {
+      body.removeEventListener('scroll', measure);
+      resized?.disconnect();
+    };
+  }, []);
+  const fade = (edge: 'top' | 'bottom', shown: boolean) => (
+    <Box
+      aria-hidden
+      data-scroll-fade={edge}
+      data-shown={shown}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        [edge]: 0,
+        height: FADE_PX,
+        pointerEvents: 'none',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms',
+        background: `linear-gradient(to ${edge}, ${withAlpha(PALETTE.surface, 0)}, ${PALETTE.surface})`,
+      }}
+    />
+  );
+  return (
+    <Box
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, flex: '0 1 auto' }}
+    >
+      <DialogContent
+        ref={ref}
+        tabIndex={more.above || more.below ? 0 : undefined}
+        sx={{
+          flex: '0 1 auto',
+          ...(maxHeightFraction === undefined ? {} : { maxHeight: `${maxHeightFraction * 100}vh` }),
+          scrollbarWidth: 'thin',
+          scrollbarColor: `${withAlpha(PALETTE.accentGold, 0x99)} transparent`,
+        }}
+      >
+        {children}
+      </DialogContent>
+      {fade('top', more.above)}
+      {fade('bottom', more.below)}
+    </Box>
   );
 }

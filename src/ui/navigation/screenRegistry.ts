@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Loadable } from '../Loadable';
 import type { ScreenName, ScreenProps, ScreenResult } from './Navigator';
 
@@ -18,6 +18,7 @@ export type ScreenTable = { readonly [K in ScreenName]?: ScreenComponent<K> };
 type AnyScreen = ComponentType<Record<string, unknown>>;
 
 const registry = new Map<string, AnyScreen>();
+let loadingFrame: LoadingFrame | null = null;
 /** For each lazily loaded screen, the loader of the module that registers it when imported. */
 const loaders = new Map<string, Loadable<unknown>>();
 
@@ -67,4 +68,20 @@ export async function loadScreen(name: string): Promise<AnyScreen> {
   const component = registry.get(name);
   if (!component) throw new ScreenLoadFailure(name);
   return component;
+}
+
+/**
+ * What a full screen shows while its code loads: its frame (the title bar with the back arrow), so that a
+ * screen opened early never shows an empty frame; null for a screen without one.
+ */
+export type LoadingFrame = (name: string, props: unknown, close: () => void) => ReactNode;
+
+/** Sets the frames of screens whose code is loading (registered with the code that first opens them). */
+export function registerLoadingFrame(frame: LoadingFrame | null): void {
+  loadingFrame = frame;
+}
+
+/** The frame of a screen whose code is still loading, when one is registered. */
+export function loadingFrameOf(name: string, props: unknown, close: () => void): ReactNode {
+  return loadingFrame?.(name, props, close) ?? null;
 }
