@@ -84,12 +84,14 @@ test('a paid check with the offer sheet open: no accept while checking, and no s
 
   await page.getByRole('button', { name: 'Условия' }).click();
   await expect(accept(page)).toBeVisible();
-  await devService.fault({ path: '/payments/*', kind: 'delay', delayMs: 3000, times: 1 });
+  const check = await holdAnswer(page, '/status', 'GET');
   await returnToApp(page);
+  await check.handled;
   await expect(page.getByText('Проверяем оплату…')).toBeAttached();
   await expect(accept(page)).toHaveCount(0);
   await expect(offerSheet(page)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/renewal-races-sheet-checking.png` });
+  await check.deliver();
 
   await expect(alertLine(page, /^Оплата успешно принята/)).toBeVisible();
   await expect(renewalHeading(page)).toHaveCount(0);
