@@ -257,10 +257,13 @@ describe('ReferralPage promo code dialog', () => {
     expect(screen.getByLabelText('Промокод')).toHaveProperty('disabled', true);
     // Escape and a tap outside leave it open while the save runs.
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    const backdrop = document.querySelector('.MuiBackdrop-root');
-    expect(backdrop).not.toBeNull();
-    fireEvent.mouseDown(backdrop!);
-    fireEvent.click(backdrop!);
+    // Outside the dialog's box: the area around it, which the box sits in.
+    const outside = screen.getByRole('dialog').parentElement!;
+    const tapOutside = () => {
+      fireEvent.mouseDown(outside);
+      fireEvent.click(outside);
+    };
+    tapOutside();
     await act(async () => {});
     expect(screen.getByLabelText('Промокод')).toBeTruthy();
     await act(async () =>
@@ -269,5 +272,9 @@ describe('ReferralPage promo code dialog', () => {
     expect(screen.getByText('Этот промокод уже занят. Придумайте другой')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Сохранить' })).toHaveProperty('disabled', false);
     expect(screen.getByLabelText('Промокод')).toHaveProperty('disabled', false);
+    // Once the save is over, the same tap outside closes it.
+    tapOutside();
+    await act(async () => {});
+    expect(screen.queryByLabelText('Промокод')).toBeNull();
   });
 });
