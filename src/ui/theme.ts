@@ -140,7 +140,9 @@ export const theme = createTheme(
             gap: 8,
             padding: '8px 20px 20px',
             '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+            // Each action fills its row, so actions that wrap stack as even, full-width buttons.
             '& .MuiButton-root': {
+              flex: '1 1 auto',
               minHeight: MIN_TARGET_PX,
               padding: '8px 18px',
               borderRadius: 16,
