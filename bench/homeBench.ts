@@ -90,7 +90,9 @@ const RENDER_COUNTER = `(() => {
  * only once armed; times itself too.
  */
 const TAP_PROBE = `(() => {
+  let done;
   const tap = (window.__tap = { armed: false, at: NaN, shown: NaN, seen: false, probeMs: 0 });
+  tap.done = new Promise((resolve) => (done = resolve));
   addEventListener('pointerup', (e) => {
     if (tap.armed && Number.isNaN(tap.at)) tap.at = e.timeStamp;
   }, true);
@@ -100,8 +102,12 @@ const TAP_PROBE = `(() => {
     for (const h of document.getElementsByTagName('h1')) {
       if (h.textContent !== 'Подключение...') continue;
       tap.seen = true;
+      observer.disconnect();
       requestAnimationFrame(() =>
-        scheduler.postTask(() => (tap.shown = performance.now()), { priority: 'user-blocking' }),
+        scheduler.postTask(() => {
+          tap.shown = performance.now();
+          done({ tapMs: tap.shown - tap.at, probeMs: tap.probeMs });
+        }, { priority: 'user-blocking' }),
       );
       break;
     }
@@ -177,23 +183,25 @@ async function compositor(page: Page, cdp: CDPSession) {
   return { ...layers, memory: memory.total };
 }
 
+/**
+ * A finger's tap at the middle of `target`, straight to the touch screen (no checks of the element in
+ * the page that would run between the touch and the frame), and the probe's figures once it has seen
+ * the frame: one call that waits in the page, nothing polled meanwhile.
+ */
 async function tapToFrame(
   page: Page,
   target: ReturnType<Page['locator']>,
 ): Promise<{ tapMs: number; probeMs: number }> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
   await page.evaluate(() => {
     (window as unknown as { __tap: { armed: boolean } }).__tap.armed = true;
   });
-  await target.tap();
-  const handle = await page.waitForFunction(
-    () => {
-      const tap = (window as unknown as { __tap: { at: number; shown: number; probeMs: number } }).__tap;
-      return Number.isNaN(tap.shown) ? null : { tapMs: tap.shown - tap.at, probeMs: tap.probeMs };
-    },
-    undefined,
-    { timeout: 20_000, polling: 250 },
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(
+    () => (window as unknown as { __tap: { done: Promise<{ tapMs: number; probeMs: number }> } }).__tap.done,
   );
-  return (await handle.jsonValue()) as { tapMs: number; probeMs: number };
 }
 
 interface Busy {

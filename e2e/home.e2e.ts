@@ -5,8 +5,10 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
+import { apiPath, holdRequests } from './support/hold';
 
 import {
+  animationsSettled,
   homeStatus,
   openHome,
   powerButton,
@@ -67,7 +69,7 @@ async function expectConnected(page: Page): Promise<void> {
 /** Waits for cross-fades and touch ripples to end, so a screenshot shows one state. */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
-  await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  await animationsSettled(page);
 }
 
 test.beforeEach(async ({ context }) => {
@@ -275,8 +277,8 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   const page = await openHome(context);
   await expectNoAxeViolations(page, 'home, disconnected');
 
-  // Connecting held open by a slow connect answer; the map pulses meanwhile.
-  await devService.fault({ path: '/vpn/connect', kind: 'delay', delayMs: 6000, times: 1 });
+  // Connecting held open by a connect request the page keeps back; the map pulses meanwhile.
+  const connectRequest = await holdRequests(page, apiPath('/vpn/connect'));
   await startConnect(page);
   await expect(homeStatus(page)).toHaveText('Подключение...');
   await expect(powerButton(page)).toBeDisabled();
@@ -284,8 +286,10 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await page.clock.runFor(450);
   await page.screenshot({ path: `${SHOTS}/home-connecting.png` });
   await expectNoAxeViolations(page, 'home, connecting');
-  // The system prompt comes once the slow answer is in.
-  await systemPrompt(page).click({ timeout: 15_000 });
+  expect(await devService.requests('/vpn/connect')).toEqual([]);
+  // The system prompt comes once the answer is in.
+  connectRequest.release();
+  await systemPrompt(page).click();
   await expectConnected(page);
   await expectNoAxeViolations(page, 'home, connected');
   await powerButton(page).click();
@@ -311,15 +315,15 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await expectNoAxeViolations(page, 'server selection');
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  // The subscription held loading by a slow answer after a reload.
-  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 8000 });
+  // The subscription held loading by a request the page keeps back after a reload.
+  const subscription = await holdRequests(page, apiPath('/subscription'));
   await page.reload();
-  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
   await expect(powerButton(page)).toBeDisabled();
   await expect(powerButton(page)).toHaveAccessibleName('Загрузка подписки...');
   await page.screenshot({ path: `${SHOTS}/home-subscription-loading.png` });
   await expectNoAxeViolations(page, 'home, subscription loading');
-  await devService.clearFaults();
+  subscription.release();
 
   // Short of a 360x640 phone, but not so short that the column would scroll rather than shrink further.
   await page.setViewportSize({ width: 360, height: 600 });

@@ -4,7 +4,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn, openApp, startCall } from './support/app';
 import { expectContrast } from './support/axe';
-import { apiBaseUrl, devService } from './support/devservice';
+import { devService } from './support/devservice';
+import { apiPath, holdRequests } from './support/hold';
 import { findFocusFaults, findLayoutFaults, findSizeFaults, settleLayout } from './support/layout';
 import {
   consentDialog,
@@ -251,18 +252,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
 
   // Connecting, held open by a connect request that goes on to the service once the check is done (a
   // delay of the service's own would have to be waited out in full).
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    `${apiBaseUrl}/vpn/connect`,
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-    { times: 1 },
-  );
+  const connectRequest = await holdRequests(page, apiPath('/vpn/connect'));
   // The consent of the first connect, in the app's one dialog style, its long text fading at the cut.
   await powerButton(page).click();
   const consent = consentDialog(page);
@@ -276,7 +266,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
   await expect(homeStatus(page)).toHaveText('Подключение...');
   const connecting = await checkAtEverySize(page, 'home-connecting');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
-  release();
+  connectRequest.release();
   await settleConnect(page);
   await expect(homeStatus(page)).toHaveText('Подключено');
   const connected = await checkAtEverySize(page, 'home-connected');
@@ -321,12 +311,12 @@ test('home in each state, server choice and profile', async ({ context }) => {
   }
   await page.getByRole('button', { name: 'VPN' }).click();
 
-  // The subscription held loading by a slow answer after a reload.
-  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 30_000 });
+  // The subscription held loading by a request the page keeps back after a reload.
+  const subscription = await holdRequests(page, apiPath('/subscription'));
   await page.reload();
-  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
   await checkAtEverySize(page, 'home-subscription-loading');
-  await devService.clearFaults();
+  subscription.release();
 });
 
 test('a short power area scales the button inside it, centred and clear of the lines around it', async ({

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
+import { apiPath, type HeldRequests, holdRequests } from './support/hold';
 
 import { profileRow, SHOTS } from './support/screens';
 
@@ -128,16 +129,47 @@ test('an account without contacts, and a failed load, show the empty-state text'
 
 test('while the subscription loads the button waits; "Выйти" signs out at once', async ({ context }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.active);
-  await devService.fault({ path: '/subscription', kind: 'delay', delayMs: 4000, times: 1 });
+  const subscription = await holdRequests(page, apiPath('/subscription'));
   await page.reload();
   await openProfile(page);
   await expect(page.getByRole('button', { name: 'ЗАГРУЗКА…' })).toBeDisabled();
   await expect(page.getByText('Проверяем подписку…')).toBeVisible();
   await expect(profileRow(page, 'Баланс')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled({ timeout: 8000 });
+  expect(subscription.seen).toBeGreaterThan(0);
+  subscription.release();
+  await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled();
   await expect(profileRow(page, 'Баланс')).toBeVisible();
 
   await page.getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectSignIn(page);
 });
+
+// The answer never comes (the request is dropped before the service), or the service answers and the
+// answer is lost on the way back.
+for (const [ending, play, reachesService] of [
+  ['never comes', (held: HeldRequests) => held.drop(), false],
+  ['is lost after the service answered', (held: HeldRequests) => held.dropAnswers(), true],
+] as const) {
+  test(`the subscription answer ${ending}: the profile says so, and «ПРОВЕРИТЬ СНОВА» loads it`, async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+    const subscription = await holdRequests(page, apiPath('/subscription'));
+    await page.reload();
+    await openProfile(page);
+    await expect(page.getByRole('button', { name: 'ЗАГРУЗКА…' })).toBeDisabled();
+    await devService.clearRequests();
+    play(subscription);
+    await expect(page.getByText('Не удалось проверить подписку. Нажмите «Проверить снова»')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'ПРОВЕРИТЬ СНОВА' });
+    await expect(retry).toBeEnabled();
+    expect((await devService.requests('/subscription')).length > 0).toBe(reachesService);
+    await expect(profileRow(page, 'Баланс')).toHaveCount(0);
+
+    subscription.release();
+    await retry.click();
+    await expect(page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' })).toBeEnabled();
+    await expect(page.getByText('Подписка активна', { exact: true })).toBeVisible();
+  });
+}

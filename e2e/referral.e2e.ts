@@ -114,7 +114,9 @@ test('a payout request hides the form and shows the request under review', async
 test('a pending payout keeps the form hidden whatever the balance', async ({ context }) => {
   const page = await referralOf(context, PENDING_PHONE);
   await expect(page.getByText('820 ₽', { exact: true })).toBeVisible();
-  await expect(page.getByText('Можно выводить')).toBeVisible();
+  // Nothing can be withdrawn while the payout is on review: the card says so, not «Можно выводить».
+  await expect(page.getByText('Заявка на проверке', { exact: true })).toBeVisible();
+  await expect(page.getByText('Можно выводить')).toHaveCount(0);
   await expect(page.getByText('Заявка на 500 ₽ на проверке')).toBeVisible();
   await expect(page.getByLabel('Сумма вывода')).toHaveCount(0);
   await expect(withdrawButton(page)).toHaveText('Вывести');
@@ -151,9 +153,7 @@ test('below the threshold: add requisites, the flag follows the country code', a
   await expect(phone).toHaveValue('');
   await phone.click();
   await expect(phone).toHaveValue('+');
-  const flag = page
-    .locator('#requisites-phone')
-    .locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]');
+  const flag = page.getByTestId('phone-flag');
   await phone.pressSequentially('77');
   await expect(phone).toHaveValue('+7 7');
   await expect(flag).toContainText('🇰🇿');

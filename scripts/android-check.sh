@@ -10,7 +10,13 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$PWD"
 
-CACHE="${ZORVANE_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/zorvane-android}"
+if [ -n "${ZORVANE_ANDROID_CACHE:-}" ]; then
+  CACHE="$ZORVANE_ANDROID_CACHE"
+elif [ -n "${XDG_CACHE_HOME:-}" ] || [ -n "${HOME:-}" ]; then
+  CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/zorvane-android"
+else
+  CACHE=/var/cache/zorvane-android
+fi
 # Each checkout builds in its own folder, so two checkouts on one machine do not share outputs.
 BUILD="$CACHE/build/$(printf '%s' "$ROOT" | sha256sum | cut -c1-16)"
 HERE="$ROOT/scripts/android"
@@ -67,10 +73,12 @@ rm -rf "$BUILD" && mkdir -p "$BUILD"
 find "$CACHE/build" -mindepth 1 -maxdepth 1 -type d -mtime +7 -exec rm -rf {} +
 JAVAC=(javac --release 17 -encoding UTF-8 -proc:none)
 JAVA_LIBS=/usr/share/java
+# A javac argument file of the files listed one a line, quoted (javac splits unquoted names at blanks).
+args_of() { sed 's/[\\"]/\\&/g; s/.*/"&"/' "$1" >"$1.args"; echo "@$1.args"; }
 
 # AndroidX: hand-written stubs of the types and resources that Capacitor, Cordova and the app use.
 find "$HERE/androidx/java" -name '*.java' | sort >"$BUILD/androidx.list"
-"${JAVAC[@]}" -Xlint:all -Werror -cp "$STUBS" -d "$BUILD/androidx" @"$BUILD/androidx.list"
+"${JAVAC[@]}" -Xlint:all -Werror -cp "$STUBS" -d "$BUILD/androidx" "$(args_of "$BUILD/androidx.list")"
 echo "androidx stubs: $(grep -c . "$BUILD/androidx.list") files"
 
 # The library projects the Capacitor CLI wrote into capacitor.settings.gradle, with their packages.
@@ -132,13 +140,24 @@ CP_COMPILE="$STUBS:$BUILD/androidx"
   for dir in "${LIBRARY_DIRS[@]}"; do find "$ROOT/$dir/src/main/java" -name '*.java'; done
   find "$BUILD/gen" -name R.java
 } | sort >"$BUILD/libs.list"
-# Capacitor's, Cordova's and the plugins' own code is not ours to fix: compiled, but not linted.
-"${JAVAC[@]}" -nowarn -Xlint:none -cp "$CP_COMPILE" -d "$BUILD/libs" @"$BUILD/libs.list" 2>&1 |
-  { grep -vE '^Note: ' || true; }
-[ "${PIPESTATUS[0]}" -eq 0 ] || fail "Capacitor, Cordova or a plugin does not compile"
+# Capacitor's, Cordova's and the plugins' own code is not ours to fix: compiled, but not linted. The
+# classes are kept in the cache by the hash of everything they are compiled from (their sources, the R
+# classes, the stubs), so an unchanged set is not compiled again.
+LIBS_KEY="$( { xargs -d '\n' cat <"$BUILD/libs.list"; xargs -d '\n' cat <"$BUILD/androidx.list"; echo "$STUB_KEY"; } |
+  sha256sum | cut -c1-16)"
+LIBS_OUT="$CACHE/libs/$LIBS_KEY"
+if [ ! -d "$LIBS_OUT" ]; then
+  rm -rf "$LIBS_OUT.$$" && mkdir -p "$CACHE/libs"
+  "${JAVAC[@]}" -nowarn -Xlint:none -cp "$CP_COMPILE" -d "$LIBS_OUT.$$" "$(args_of "$BUILD/libs.list")" 2>&1 |
+    { grep -vE '^Note: ' || true; }
+  [ "${PIPESTATUS[0]}" -eq 0 ] || fail "Capacitor, Cordova or a plugin does not compile"
+  mv -T "$LIBS_OUT.$$" "$LIBS_OUT" 2>/dev/null || rm -rf "$LIBS_OUT.$$"
+fi
+touch "$LIBS_OUT"
+find "$CACHE/libs" -mindepth 1 -maxdepth 1 -type d -mtime +7 -exec rm -rf {} +
 echo "libraries: $(grep -c . "$BUILD/libs.list") files"
 find "$APP/src/main/java" -name '*.java' | sort >"$BUILD/app.list"
-"${JAVAC[@]}" -Xlint:all -Werror -cp "$CP_COMPILE:$BUILD/libs" -d "$BUILD/app" @"$BUILD/app.list"
+"${JAVAC[@]}" -Xlint:all -Werror -cp "$CP_COMPILE:$LIBS_OUT" -d "$BUILD/app" "$(args_of "$BUILD/app.list")"
 echo "app: $(grep -c . "$BUILD/app.list") files"
 
 # ---- JUnit
@@ -147,12 +166,12 @@ TEST_LIBS="$JAVA_LIBS/junit4.jar:$JAVA_LIBS/hamcrest-core.jar:$JAVA_LIBS/mockito
 TEST_LIBS="$TEST_LIBS:$JAVA_LIBS/byte-buddy.jar:$JAVA_LIBS/byte-buddy-agent.jar:$JAVA_LIBS/objenesis.jar"
 find "$APP/src/test/java" -name '*.java' | sort >"$BUILD/test.list"
 # Debian's Mockito jar names a cglib jar in its manifest that is not installed: no path warnings.
-"${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$BUILD/libs:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" @"$BUILD/test.list"
+"${JAVAC[@]}" -Xlint:all,-path -Werror -cp "$CP_COMPILE:$LIBS_OUT:$BUILD/app:$TEST_LIBS" -d "$BUILD/test" "$(args_of "$BUILD/test.list")"
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/runner" "$HERE/RunTests.java"
 # The stub generator's own tests, on a small signature file.
 "${JAVAC[@]}" -Xlint:all -Werror -cp "$JAVA_LIBS/junit4.jar" -d "$BUILD/stubs-test" \
   "$HERE/ApiStubs.java" "$HERE/test/ApiStubsTest.java"
 # Android's own org.json (Debian's build of it) stands in for the platform's at run time, ahead of the stubs.
 java -Duser.timezone=UTC \
-  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$BUILD/libs:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
+  -cp "$BUILD/runner:$BUILD/stubs-test:$BUILD/test:$BUILD/app:$LIBS_OUT:$JAVA_LIBS/com.android.json.jar:$CP_COMPILE:$TEST_LIBS" \
   RunTests "$BUILD/stubs-test" "$BUILD/test"

@@ -362,7 +362,7 @@ export async function settleLayout(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  await expect(page.locator('[data-crossfade="leaving"], .MuiTouchRipple-child')).toHaveCount(0);
+  await expect(page.locator('[data-crossfade="leaving"]')).toHaveCount(0);
   await page.waitForFunction(
     () =>
       document

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
 import { PremiumPowerButton } from './PremiumPowerButton';
@@ -159,7 +159,7 @@ describe('ring', () => {
 
   it('connected outline is green, the others grey; face outline faint green only when connected', () => {
     const { rerender, button } = show('connected');
-    const face = () => button.querySelector('span:nth-of-type(2)') as HTMLElement;
+    const face = () => within(button).getByTestId('power-face');
     expect(screen.getByTestId('power-ring').style.borderColor).toBe('rgb(85, 217, 139)');
     expect(face().style.borderColor).toBe('rgba(85, 217, 139, 0.133)');
     rerender('error');

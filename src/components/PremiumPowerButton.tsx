@@ -124,6 +124,7 @@ export function PremiumPowerButton({ state, onTap, ariaLabel }: PremiumPowerButt
         }}
       />
       <span
+        data-testid="power-face"
         style={{
           position: 'absolute',
           inset: FACE_INSET,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Brand } from './Brand';
 import { GoldPrimaryButton } from './GoldPrimaryButton';
@@ -26,7 +26,7 @@ describe('GoldPrimaryButton', () => {
     const button = screen.getByRole('button', { name: 'ОПЛАТИТЬ' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute('aria-busy')).toBe('true');
-    expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(within(button).getByRole('progressbar', { hidden: true })).toBeTruthy();
     expect(button.querySelector('[data-testid="ArrowForwardIcon"]')).toBeNull();
     fireEvent.click(button);
     expect(onPress).not.toHaveBeenCalled();
@@ -36,9 +36,13 @@ describe('GoldPrimaryButton', () => {
     render(<GoldPrimaryButton label="ОПЛАТИТЬ" onPress={null} />);
     const button = screen.getByRole('button', { name: 'ОПЛАТИТЬ' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    expect(button.className).toContain('Mui-disabled');
+    // The disabled look: dark grey with muted text.
+    expect([getComputedStyle(button).backgroundColor, getComputedStyle(button).color]).toEqual([
+      'rgb(36, 39, 42)',
+      'rgb(140, 144, 149)',
+    ]);
     expect(button.querySelector('[data-testid="ArrowForwardIcon"]')).not.toBeNull();
-    expect(button.querySelector('.MuiCircularProgress-root')).toBeNull();
+    expect(within(button).queryByRole('progressbar', { hidden: true })).toBeNull();
   });
 });
 
@@ -53,7 +57,11 @@ describe('PremiumBadge', () => {
   it('without an action it is inert: no button, no ripple, same content', () => {
     const { container } = render(<PremiumBadge />);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(container.querySelector('.MuiTouchRipple-root')).toBeNull();
+    // A press leaves it as it was: nothing (no ripple) is added under the finger.
+    const before = container.innerHTML;
+    fireEvent.mouseDown(screen.getByText('PREMIUM'));
+    fireEvent.touchStart(screen.getByText('PREMIUM'));
+    expect(container.innerHTML).toBe(before);
     expect(screen.getByText('PREMIUM')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'ZORVANE' }).getAttribute('width')).toBe('18');
   });

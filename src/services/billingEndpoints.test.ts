@@ -11,7 +11,6 @@ import {
 import { FormatFailure, ServiceError } from './failures';
 import { fakeEndpointsCall, onlyCall } from './fakeEndpointsCall.testkit';
 import { UNIX_EPOCH } from './jsonDateTime';
-import { DEFAULT_OFFER_TEXT } from './offerText';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -86,16 +85,15 @@ describe('fetchPlans', () => {
       referralPrice: 99,
       paymentAvailable: false,
       offerVersion: 1,
-      offerText: DEFAULT_OFFER_TEXT,
+      offerText: 'Публичная оферта ZORVANE VPN',
     });
-    expect(DEFAULT_OFFER_TEXT).toBe('Публичная оферта ZORVANE VPN');
   });
 
   it.each<[string, unknown, Record<string, unknown>]>([
     ['a first plan without price or name', { items: [{}] }, { plan: { price: 149, name: '1 месяц' } }],
     ['a numeric plan name', { items: [{ price: 1, name: 12 }] }, { plan: { price: 1, name: '12' } }],
     ['items null', { items: null }, { plan: null }],
-    ['offer null', { offer: null }, { offerVersion: 1, offerText: DEFAULT_OFFER_TEXT }],
+    ['offer null', { offer: null }, { offerVersion: 1, offerText: 'Публичная оферта ZORVANE VPN' }],
     ['paymentAvailable as a text', { paymentAvailable: 'true' }, { paymentAvailable: false }],
     ['a numeric offer text', { offer: { text: 5 } }, { offerText: '5' }],
   ])('%s', async (_, reply, expected) => {

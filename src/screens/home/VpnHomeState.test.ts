@@ -502,14 +502,42 @@ describe('consent', () => {
     expect(h.adapter.connectedTo).toHaveLength(2);
   });
 
-  it('a failed store read counts as not consented; a failed write still lets this connect go ahead', async () => {
-    const h = await started(createHomeHarness({}, { store: { vpn_disclosure_ok: '1' } }));
-    h.fake.store.failReads = true;
+  // The stored consent is read once ahead of the first tap (after the start), and again at a tap when
+  // that read found nothing or failed.
+  it.each([
+    ['the read ahead and the tap’s read fail: not consented, asked', true, true, 1],
+    ['the read ahead found it: the tap needs no read', false, true, 0],
+    ['the read ahead failed, the tap’s read finds it', true, false, 0],
+  ])('%s; a failed write still lets this connect go ahead', async (_, failAhead, failAtTap, dialogs) => {
+    const h = createHomeHarness({}, { store: { vpn_disclosure_ok: '1' } });
+    h.fake.store.failReads = failAhead;
+    await started(h);
+    h.fake.store.failReads = failAtTap;
     h.fake.store.failWrites = true;
     h.navigator.dialogAnswers.push(accept);
     await h.holder.toggle();
-    expect(h.navigator.dialogs).toHaveLength(1);
+    expect(h.navigator.dialogs).toHaveLength(dialogs);
     expect(h.holder.connected).toBe(true);
+  });
+
+  it('a consent read ahead or stored at the first connect is not read again at later taps', async () => {
+    const reads = (h: HomeHarness) =>
+      h.fake.store.operations.filter((o) => o.op === 'read' && o.key === 'vpn_disclosure_ok').length;
+    const stored = await started(createHomeHarness({}, { store: { vpn_disclosure_ok: '1' } }));
+    expect(reads(stored)).toBe(1);
+    await stored.holder.toggle();
+    expect(stored.holder.connected).toBe(true);
+    expect(reads(stored)).toBe(1);
+
+    const fresh = await started(createHomeHarness());
+    fresh.navigator.dialogAnswers.push(accept);
+    await fresh.holder.toggle();
+    const afterFirst = reads(fresh);
+    await fresh.holder.toggle(); // disconnects
+    await fresh.holder.toggle();
+    expect(fresh.holder.connected).toBe(true);
+    expect(reads(fresh)).toBe(afterFirst);
+    expect(fresh.navigator.dialogs).toHaveLength(1);
   });
 
   it('without a place for the dialog the answer is no', async () => {

@@ -5,6 +5,7 @@ import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
+import { backgroundTask } from '../../ui/backgroundTask';
 import type { Navigator } from '../../ui/navigation/Navigator';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
 import {
@@ -28,7 +29,7 @@ import {
 } from './homeTexts';
 import { AUTO_ENTRY, AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
-import { askVpnDisclosure } from './vpnDisclosure';
+import { askVpnDisclosure, VpnDisclosureMemory } from './vpnDisclosure';
 
 export interface VpnHomeDeps {
   readonly api: Api;
@@ -82,6 +83,9 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
   private autoInUse: ServerEntry | null = null;
+  /** The stored consent, read ahead so that a tap on the power button goes straight to the engine. */
+  private readonly disclosure = new VpnDisclosureMemory();
+  private cancelReadAhead: (() => void) | null = null;
   connected = false;
   busy = false;
   tab = 0;
@@ -124,9 +128,12 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
         return engine.shutDown();
       }) ?? null;
     void this.checkDevice();
+    // After the start's own work: the consent is wanted only at the first tap.
+    this.cancelReadAhead = backgroundTask(() => this.disclosure.readAhead(this.platform));
   }
 
   protected override onDispose(): void {
+    this.cancelReadAhead?.();
     this.unlistenLifecycle?.();
     this.unlistenLifecycle = null;
     this.cancelRefreshTimer();
@@ -328,7 +335,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   /** Yes when the user has consented, now or on an earlier connect. */
   _showAndroidVpnDisclosure(): Promise<boolean> {
-    return askVpnDisclosure(this.platform, this.navigator, () => this.mounted);
+    return askVpnDisclosure(this.platform, this.navigator, () => this.mounted, this.disclosure);
   }
 
   /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */

@@ -17,14 +17,42 @@ export const CONSENT_DIALOG = {
 } as const;
 
 /**
+ * What a screen knows of the stored consent: a "1" read from the store or written to it in this run.
+ * Read once ahead of the first tap, so that a connect need not wait for the store; nothing else is
+ * remembered (an absent value, a failed read or write is read again at the next ask).
+ */
+export class VpnDisclosureMemory {
+  consented = false;
+  private reading = false;
+
+  /** Reads the stored consent in the background; a failure is left for the next ask to meet. */
+  readAhead(platform: Platform): void {
+    if (this.consented || this.reading) return;
+    this.reading = true;
+    platform.store.read(VPN_DISCLOSURE_OK).then(
+      (value) => {
+        this.reading = false;
+        if (value === '1') this.consented = true;
+      },
+      () => {
+        this.reading = false;
+      },
+    );
+  }
+}
+
+/**
  * Yes when the user has consented, now or on an earlier connect. Asks with the consent dialog while
- * `isShown` says the screen is still shown; a consent given is stored so it is asked once.
+ * `isShown` says the screen is still shown; a consent given is stored so it is asked once. With
+ * `memory`, a consent it already knows answers without reading the store.
  */
 export async function askVpnDisclosure(
   platform: Platform,
   navigator: Navigator,
   isShown: () => boolean,
+  memory?: VpnDisclosureMemory,
 ): Promise<boolean> {
+  if (memory?.consented) return true;
   const store = platform.store;
   let stored: string | null = null;
   try {
@@ -32,7 +60,10 @@ export async function askVpnDisclosure(
   } catch {
     stored = null;
   }
-  if (stored === '1') return true;
+  if (stored === '1') {
+    if (memory) memory.consented = true;
+    return true;
+  }
   if (!isShown() || !navigator.canShowDialog) return false;
   const answer = await navigator.showDialog<boolean>({
     title: CONSENT_DIALOG.title,
@@ -56,6 +87,7 @@ export async function askVpnDisclosure(
   if (answer !== true) return false;
   try {
     await store.write(VPN_DISCLOSURE_OK, '1');
+    if (memory) memory.consented = true;
   } catch {
     // Asked again next time; this connect goes ahead.
   }
