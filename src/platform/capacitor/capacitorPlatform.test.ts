@@ -288,6 +288,24 @@ describe('CapacitorXrayPlugin', () => {
   });
 });
 
+describe('CapacitorXrayPlugin permission answer', () => {
+  it.each([
+    [{ granted: true }, true],
+    [{ granted: false }, false],
+    [{ granted: 'true' }, false],
+    [{ granted: 1 }, false],
+    [{}, false],
+    [null, false],
+  ])('%j reads as granted: %s', async (answer, granted) => {
+    const core = {
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+      requestPermission: vi.fn(async () => answer),
+    };
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    expect(await client.requestPermission()).toBe(granted);
+  });
+});
+
 describe('CapacitorXrayPlugin over the bridge', () => {
   /** The core as the bridge hands it over: every call completes later, the listener's handle too. */
   function bridgedCore() {
