@@ -149,7 +149,7 @@ test('the profile tab replaces the VPN tab while the connection runs on undernea
   await expect(nav).toBeVisible();
   await page.clock.fastForward(2_500);
 
-  await nav.getByRole('button', { name: 'VPN' }).click();
+  await nav.getByRole('button', { name: 'VPN', exact: true }).click();
   await expectConnected(page);
   // The connection time kept running while the tab was away.
   expect(secondsOf((await duration(page).textContent()) ?? '')).toBeGreaterThanOrEqual(before + 2);
