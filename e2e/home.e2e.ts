@@ -542,7 +542,10 @@ test('a screen opened before its code is here shows its title bar at once, and b
 
   await badge.click();
   await expect(title).toBeVisible();
+  const framed = await title.boundingBox();
   release();
   await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  // The screen's own title bar takes the frame's place without a jump.
   await expect(title).toHaveCount(1);
+  expect(await title.boundingBox()).toEqual(framed);
 });
