@@ -449,6 +449,8 @@ async function main(): Promise<void> {
       await mapContext.close();
     }
 
+    // ZORVANE_BENCH_HOME_ROUNDS=0 prints the map figures alone.
+    if (ROUNDS === 0) return;
     const context = await browser.newContext(PHONE);
     // Frame callbacks, rendered components, long work and the tap probe of every page.
     await context.addInitScript(frameCounterScript);
