@@ -12,7 +12,10 @@ const H = 420;
 
 interface MapBench {
   run(kind: 'cached' | 'plain' | 'single' | 'frames', frames: number): Promise<number[]>;
-  still(pulse: number, connected: boolean): { maxDiff: number; single: { maxDiff: number } };
+  still(
+    pulse: number,
+    connected: boolean,
+  ): { maxDiff: number; single: { maxDiff: number }; frames: { maxDiff: number } };
 }
 
 type Metrics = Record<string, number>;
@@ -58,7 +61,7 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     const bench = (window as unknown as { __mapBench: MapBench }).__mapBench;
     return [0.12, 0.5, 0.93, 0].map((p, i) => {
       const diff = bench.still(p, i === 3);
-      return Math.max(diff.maxDiff, diff.single.maxDiff);
+      return Math.max(diff.maxDiff, diff.single.maxDiff, diff.frames.maxDiff);
     });
   });
   const kinds = ['cached', 'plain', 'single', 'frames'] as const;
@@ -130,7 +133,7 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     (frame('single') / frame('plain')).toFixed(3),
   );
   console.log(
-    '   pixels against the plain painter at pulses 0.12, 0.5, 0.93 and connected: largest channel difference %s',
+    '   pixels of the tiles, the single canvas and the frame renderer against the plain painter at pulses 0.12, 0.5, 0.93 and connected: largest channel difference %s',
     still.join(', '),
   );
 }
