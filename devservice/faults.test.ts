@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTML_ERROR_BODY, MALFORMED_JSON_BODY } from './faults';
 import { DEVICE_UUID, startTestService, type TestService } from './testClient.testkit';
 
 let t: TestService;
@@ -45,9 +46,10 @@ describe('fault injection', () => {
     const malformed = await servers();
     expect(malformed.status).toBe(200);
     expect(malformed.json).toBeUndefined();
+    expect(malformed.text).toBe(MALFORMED_JSON_BODY);
     const html = await t.call('/support', { token });
     expect(html.status).toBe(502);
-    expect(html.text).toMatch(/^<html>/);
+    expect(html.text).toBe(HTML_ERROR_BODY);
   });
 
   it('answers a body that is not UTF-8', async () => {
@@ -60,7 +62,8 @@ describe('fault injection', () => {
 
   it('drops the connection without an answer for a refused one', async () => {
     await t.control('/fault', { path: '/vpn/servers', kind: 'refuse', times: 1 });
-    await expect(servers()).rejects.toThrow();
+    // As a client sees a connection the server dropped: a socket failure, not an answer.
+    await expect(servers()).rejects.toMatchObject({ name: 'TypeError', cause: { code: 'UND_ERR_SOCKET' } });
     expect((await servers()).status).toBe(200);
   });
 

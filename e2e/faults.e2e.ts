@@ -270,7 +270,7 @@ const STEPS: Record<string, Step> = {
       const detail = `${cell.fault.service ? 'Exception: ' : ''}${await cell.text(page)}`;
       await expect(alertLine(page)).toHaveText(`Не удалось подключиться: ${detail}`);
       await expect(powerButton(page)).toBeEnabled();
-      await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
+      await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN снова');
     },
   },
   'renewal plan and balance': {

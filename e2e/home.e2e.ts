@@ -7,7 +7,9 @@ import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
 import { apiPath, holdRequests } from './support/hold';
 
+import { expectLaidOut } from './support/layout';
 import {
+  alertLine,
   animationsSettled,
   homeStatus,
   openHome,
@@ -63,7 +65,7 @@ async function connect(page: Page): Promise<void> {
 
 async function expectConnected(page: Page): Promise<void> {
   await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
-  await expect(powerButton(page)).toHaveAccessibleName('Подключено');
+  await expect(powerButton(page)).toHaveAccessibleName('Отключить VPN');
 }
 
 /** Waits for cross-fades and touch ripples to end, so a screenshot shows one state. */
@@ -81,7 +83,7 @@ test.beforeEach(async ({ context }) => {
 test('connects on the native route: timer and counters run, then it disconnects', async ({ context }) => {
   const page = await openHome(context);
   await expect(homeStatus(page)).toHaveText('Не подключено');
-  await expect(powerButton(page)).toHaveAccessibleName('Подключиться');
+  await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN');
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/home-disconnected.png` });
 
@@ -126,7 +128,7 @@ test('the automatic choice connects to the least loaded server and names it on t
   await expectConnected(page);
   const connects = await devService.requests('/vpn/connect');
   expect(connects.map((r) => (r.body as { serverId: unknown }).serverId)).toEqual(['3']);
-  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Подключим: \S+ Финляндия · \S/);
+  await expect(serverCard(page)).toHaveAccessibleName(/^Автоматически Используется: \S+ Финляндия · \S/);
 });
 
 test('a reload while connected shows the running connection again', async ({ context }) => {
@@ -189,31 +191,212 @@ async function simSwitches(page: Page, value: string | null): Promise<void> {
   }, value);
 }
 
-test('the tunnel drops while connected: the screen follows it down and a tap reconnects', async ({
+const LOST = 'Соединение с VPN-сервером потеряно';
+
+/** What the service heard of the connection: each change of state and server once, oldest first. */
+async function telemetryChanges(): Promise<string[]> {
+  const said = Object.values(await devService.telemetry())
+    .flat()
+    .map((t) => `${t.state} ${t.serverId}`);
+  return said.filter((line, i) => line !== said[i - 1]);
+}
+
+/** Pictures of the present screen at the two phone sizes, then back to the journeys' own size. */
+async function shotsAtPhoneSizes(page: Page, name: string, kept = false): Promise<void> {
+  const size = page.viewportSize();
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settle(page);
+    await expectLaidOut(page, `${name} at ${width}x${height}`);
+    await page.screenshot({
+      path: `${kept ? SHOTS : 'test-results/screens'}/${name}-${width}x${height}.png`,
+    });
+  }
+  if (size !== null) await page.setViewportSize(size);
+}
+
+/** Stops the page clock and says how long until the simulated tunnel loses its peer. */
+async function pauseBeforeDrop(page: Page, key: string): Promise<number> {
+  const { now, dropAtMs } = await page.evaluate((k) => {
+    const record = JSON.parse(localStorage.getItem(k) ?? '{}') as { dropAtMs?: number };
+    return { now: Date.now(), dropAtMs: record.dropAtMs ?? Number.NaN };
+  }, key);
+  await page.clock.pauseAt(now + 1);
+  return dropAtMs - now - 1;
+}
+
+for (const [route, country, switches, key, downAfterMs] of [
+  // The native tunnel reasserts for 2 s before it is down; the Xray core reports itself down with its
+  // next status report, at most a second after the loss.
+  ['native', 'Германия', 'drop=20000', 'zorvane.sim.tunnel', 2_000],
+  ['Xray', 'Латвия', 'xrayDrop=20000', 'zorvane.sim.xray', 0],
+] as const) {
+  test(`${route}: a tunnel that drops while home is in front shows the connection lost, and a tap connects again`, async ({
+    context,
+  }) => {
+    const page = await openHome(context);
+    await choose(page, country);
+    await simSwitches(page, switches);
+    await connect(page);
+    await expectConnected(page);
+    await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(0);
+    const untilDrop = await pauseBeforeDrop(page, key);
+    expect(untilDrop).toBeGreaterThan(2_000);
+
+    await page.clock.runFor(untilDrop - 500);
+    await expect(homeStatus(page)).toHaveText('Подключено');
+    const time = secondsOf((await duration(page).textContent()) ?? '');
+    if (downAfterMs > 0) {
+      // The peer is gone: still shown connected while the tunnel tries to get it back.
+      await page.clock.runFor(downAfterMs);
+      await expect(homeStatus(page)).toHaveText('Подключено');
+      expect(secondsOf((await duration(page).textContent()) ?? '')).toBeGreaterThan(time);
+    }
+    const lastDown = await bytesOf(counter(page, 'Получено'));
+    // Down: found by the engine's next look, within a second, without the app leaving the front.
+    await page.clock.runFor(downAfterMs > 0 ? 1_500 : 2_800);
+
+    await expect(homeStatus(page)).toHaveText('Ошибка подключения');
+    await expect(alertLine(page)).toHaveText(LOST);
+    await expect(duration(page)).toHaveCount(0);
+    await expect(powerButton(page)).toBeEnabled();
+    await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN снова');
+    // The counters stop where they were: the native tunnel kept them while it reasserted.
+    const shown = await bytesOf(counter(page, 'Получено'));
+    expect(shown).toBeGreaterThan(0);
+    if (downAfterMs > 0) expect(shown).toBe(lastDown);
+    await page.clock.runFor(3_000);
+    expect(await bytesOf(counter(page, 'Получено'))).toBe(shown);
+    // Frames run on the clock too.
+    await page.clock.resume();
+    await shotsAtPhoneSizes(page, `home-connection-lost-${route.toLowerCase()}`, route === 'native');
+    // Nothing asked the tunnel to stop: it stopped by itself.
+    expect(await devService.requests('/vpn/disconnect')).toEqual([]);
+
+    await simSwitches(page, null);
+    await connect(page);
+    await expectConnected(page);
+    await expect(alertLine(page)).toHaveCount(0);
+    expect(await devService.requests('/vpn/connect')).toHaveLength(2);
+  });
+}
+
+test('counter reads that fail or come late never hold the connection time', async ({ context }) => {
+  const page = await openHome(context);
+  await choose(page, 'Германия');
+  await connect(page);
+  await expectConnected(page);
+  await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(0);
+
+  for (const switches of ['stats', 'latency=1500']) {
+    await simSwitches(page, switches);
+    await page.clock.runFor(1_100);
+    const time = secondsOf((await duration(page).textContent()) ?? '');
+    const down = await bytesOf(counter(page, 'Получено'));
+    // Each second shows its time, whatever the reading does.
+    for (const later of [1, 2, 3]) {
+      await page.clock.runFor(1_000);
+      await expect(duration(page)).toHaveText(
+        new RegExp(`:${String((time + later) % 60).padStart(2, '0')}$`),
+      );
+    }
+    if (switches === 'stats') expect(await bytesOf(counter(page, 'Получено'))).toBe(down);
+    else await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(down);
+  }
+  await simSwitches(page, null);
+  await expect(homeStatus(page)).toHaveText('Подключено');
+});
+
+test('another server while connected: the tunnel moves there and the card says it is in use', async ({
   context,
 }) => {
   const page = await openHome(context);
+  await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
+  await choose(page, 'Япония');
+  await connect(page);
+  await expectConnected(page);
+  await expect(serverCard(page)).toHaveAccessibleName(/^Япония Используется: Токио$/);
+
   await choose(page, 'Германия');
-  await simSwitches(page, 'drop=5000');
-  await connect(page);
-  await expectConnected(page);
+  await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
+  await expect(serverCard(page)).toHaveAccessibleName(/^Германия Используется: Франкфурт$/);
+  await expect(powerButton(page)).toHaveAccessibleName('Отключить VPN');
+  const connects = await devService.requests('/vpn/connect');
+  expect(connects.map((r) => (r.body as { serverId: unknown }).serverId)).toEqual(['7', 'de-fra']);
+  expect(await telemetryChanges()).toEqual(['connected 7', 'disconnected 7', 'connected de-fra']);
+  await shotsAtPhoneSizes(page, 'home-connected-in-use', true);
 
-  // The peer stops answering: the tunnel reasserts for 2 s, then it is down.
-  await page.clock.fastForward(5_500);
-  await returnToApp(page);
-  await expect(homeStatus(page)).toHaveText('Подключение...');
-  await expect(powerButton(page)).toBeDisabled();
-  await settle(page);
-  await page.screenshot({ path: 'test-results/faults/home-tunnel-reasserting.png' });
-  await page.clock.fastForward(2_000);
-  await expect(homeStatus(page)).toHaveText('Не подключено');
-  await expect(powerButton(page)).toBeEnabled();
-  await expect(counter(page, 'Получено')).toHaveAccessibleName('Получено: 0 B');
-
-  await simSwitches(page, null);
-  await connect(page);
-  await expectConnected(page);
+  // The server in use chosen again: nothing moves.
+  await choose(page, 'Германия');
+  await page.clock.runFor(3_000);
+  await expect(homeStatus(page)).toHaveText('Подключено');
   expect(await devService.requests('/vpn/connect')).toHaveLength(2);
+});
+
+for (const ending of ['late', 'dropped'] as const) {
+  test(`another server while connecting, the first answer ${ending}: only the chosen server is connected`, async ({
+    context,
+  }) => {
+    const page = await openHome(context);
+    await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
+    await choose(page, 'Япония');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/api/v1/vpn/connect', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      // The service acts at once; the app hears its answer late, or never.
+      const response = await route.fetch();
+      await held;
+      if (ending === 'late') await route.fulfill({ response });
+      else await route.abort('connectionreset');
+    });
+    await startConnect(page);
+    await expect(homeStatus(page)).toHaveText('Подключение...');
+
+    await choose(page, 'Германия');
+    await expect(homeStatus(page)).toHaveText('Подключение...');
+    await expect(serverCard(page)).toHaveAccessibleName(/^Германия Франкфурт$/);
+    release();
+    await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
+    await expect(serverCard(page)).toHaveAccessibleName(/^Германия Используется: Франкфурт$/);
+    await expect(alertLine(page)).toHaveCount(0);
+    const asked = (await devService.requests('/vpn/connect')).map(
+      (r) => (r.body as { serverId: unknown }).serverId,
+    );
+    expect(asked).toEqual(['7', 'de-fra']);
+    // Only the second connect runs; a first that came up was taken down again.
+    await expect(homeStatus(page)).toHaveText('Подключено');
+    expect(await telemetryChanges()).toEqual(
+      ending === 'late' ? ['connected 7', 'disconnected 7', 'connected de-fra'] : ['connected de-fra'],
+    );
+  });
+}
+
+test('a long connect error shows its whole text at 360×640', async ({ context }) => {
+  const page = await openHome(context);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await choose(page, 'Германия');
+  await simSwitches(page, 'tunnel');
+  await connect(page);
+  await page.clock.runFor(6_000);
+  await expect(homeStatus(page)).toHaveText('Ошибка подключения');
+  const text =
+    'Не удалось подключиться: Системный VPN-туннель не поднялся: Handshake with de1.zorvanevpn.com:51820 did not complete after 5 seconds';
+  await expect(alertLine(page)).toHaveText(text);
+  // Every line of it is laid out inside the line's own box: nothing is cut away.
+  const line = alertLine(page);
+  const fits = await line.evaluate(
+    (e) => e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth + 1,
+  );
+  expect(fits).toBe(true);
+  const box = (await line.boundingBox())!;
+  expect(box.height / 13).toBeGreaterThan(3.5);
+  await shotsAtPhoneSizes(page, 'home-error-long', true);
 });
 
 test('a disconnect while a slow counter read is open ends disconnected and stays so', async ({ context }) => {
@@ -254,7 +437,7 @@ test('a handshake that never completes gives up after about 20 s with its messag
     ),
   ).toBeVisible();
   await expect(powerButton(page)).toBeEnabled();
-  await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
+  await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN снова');
   await settle(page);
   await page.screenshot({ path: 'test-results/faults/home-handshake-timeout.png' });
 });
@@ -300,7 +483,7 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await connect(page);
   await expect(homeStatus(page)).toHaveText('Ошибка подключения', { timeout: 20_000 });
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');
-  await expect(powerButton(page)).toHaveAccessibleName('Повторить подключение');
+  await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN снова');
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/home-error.png` });
   await expectNoAxeViolations(page, 'home, error');
@@ -320,7 +503,7 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await page.reload();
   await expect(page.getByRole('status', { name: 'Проверяем подписку…' })).toBeVisible();
   await expect(powerButton(page)).toBeDisabled();
-  await expect(powerButton(page)).toHaveAccessibleName('Загрузка подписки...');
+  await expect(powerButton(page)).toHaveAccessibleName('Загрузка подписки');
   await page.screenshot({ path: `${SHOTS}/home-subscription-loading.png` });
   await expectNoAxeViolations(page, 'home, subscription loading');
   subscription.release();

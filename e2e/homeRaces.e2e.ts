@@ -115,7 +115,7 @@ test('a first check that fails says so on the card and the action line, and a ta
   await devService.clearFaults();
   await failed.click();
   await expect(subscriptionCard(page, /^Подписка активна Действует до /)).toBeVisible();
-  await expect(powerButton(page)).toHaveAccessibleName('Подключиться');
+  await expect(powerButton(page)).toHaveAccessibleName('Подключить VPN');
 });
 
 test('connected through the automatic choice, the card keeps naming the server across list refreshes', async ({
@@ -127,7 +127,7 @@ test('connected through the automatic choice, the card keeps naming the server a
   const consent = consentDialog(page);
   await consent.getByRole('button', { name: 'Согласен, продолжить' }).click();
   await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
-  const named = /^Автоматически Подключим: 🇫🇮 Финляндия · Хельсинки$/;
+  const named = /^Автоматически Используется: 🇫🇮 Финляндия · Хельсинки$/;
   await expect(serverCard(page)).toHaveAccessibleName(named);
   const loads = (await devService.requests('/vpn/servers')).length;
   await page.clock.runFor(40_000);

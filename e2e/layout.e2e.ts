@@ -352,7 +352,7 @@ test('a short power area scales the button inside it, centred and clear of the l
   });
   expect(await findLayoutFaults(page)).toEqual(
     expect.arrayContaining([
-      expect.stringMatching(/^button "Подключиться" in power-scale overlaps div "Подключиться"/),
+      expect.stringMatching(/^button "Подключить VPN" in power-scale overlaps div "Подключиться"/),
     ]),
   );
 });

@@ -114,7 +114,9 @@ test('a payout request hides the form and shows the request under review', async
 test('a pending payout keeps the form hidden whatever the balance', async ({ context }) => {
   const page = await referralOf(context, PENDING_PHONE);
   await expect(page.getByText('820 ₽', { exact: true })).toBeVisible();
-  await expect(page.getByText('Можно выводить')).toBeVisible();
+  // Nothing can be withdrawn while the payout is on review: the card says so, not «Можно выводить».
+  await expect(page.getByText('Заявка на проверке', { exact: true })).toBeVisible();
+  await expect(page.getByText('Можно выводить')).toHaveCount(0);
   await expect(page.getByText('Заявка на 500 ₽ на проверке')).toBeVisible();
   await expect(page.getByLabel('Сумма вывода')).toHaveCount(0);
   await expect(withdrawButton(page)).toHaveText('Вывести');

@@ -2,12 +2,16 @@
 // viewport on a small phone, a promo code dialog that stays while it saves, a double tap that saves
 // nothing, requisites saved while leaving, and touch targets of a finger's size.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
+import { holdAnswer } from './support/heldAnswer';
 import { expectTouchTarget } from './support/hitArea';
 import { findLayoutFaults } from './support/layout';
-import { referralOf, SHOTS, withdrawButton } from './support/screens';
+import { profileRow, referralOf, SHOTS, withdrawButton } from './support/screens';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Ваш промокод' });
+const NBSP = '\u00A0';
+const requisitesPhoneMasked = (page: Page) => page.getByLabel('Номер телефона с кодом страны');
 
 /** The whole box inside the viewport. */
 async function expectInViewport(page: Page, locator: Locator, what: string): Promise<void> {
@@ -69,15 +73,17 @@ test.describe('at 360x640', () => {
     await page.screenshot({ path: `${SHOTS}/referral-races-dialog-360x640.png` });
 
     await dialog(page).getByLabel('Промокод').fill('ALEX2026');
-    await devService.fault({ path: '/referral/code', kind: 'delay', delayMs: 2500, times: 1 });
-    const answered = page.waitForResponse((r) => r.url().endsWith('/referral/code'));
+    const save = await holdAnswer(page, '/referral/code', 'POST');
     await dialog(page).getByRole('button', { name: 'Сохранить' }).click();
+    await save.handled;
     await expect(dialog(page).getByRole('button', { name: 'Сохраняем…' })).toBeDisabled();
+    // The field is locked too: nothing typed now would be sent.
+    await expect(dialog(page).getByLabel('Промокод')).toBeDisabled();
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await page.goBack();
     await expect(dialog(page)).toBeVisible();
-    await answered;
+    await save.deliver();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByText('Готово! Ваш промокод: ALEX2026')).toBeVisible();
     await expect(page.getByRole('button', { name: /^Промокод ALEX2026/ })).toBeVisible();
@@ -96,43 +102,92 @@ test('back while the requisites save: the referral screen shows the saved number
   await expect(phone).not.toHaveValue(/\*/);
   await phone.fill('');
   await phone.pressSequentially('79991234567');
-  await devService.fault({
-    path: '/referral/requisites',
-    method: 'PATCH',
-    kind: 'delay',
-    delayMs: 2000,
-    times: 1,
-  });
-  const saved = page.waitForResponse(
-    (r) => r.url().endsWith('/referral/requisites') && r.request().method() === 'PATCH',
-  );
+  const save = await holdAnswer(page, '/referral/requisites', 'PATCH');
   await page.getByRole('button', { name: 'Сохранить реквизиты' }).click();
+  await save.handled;
+  // Locked while saving: what is typed now would not be sent.
+  for (const field of [phone, page.getByLabel('Фамилия и имя получателя'), page.getByLabel('Банк')]) {
+    await expect(field).toBeDisabled();
+  }
   // The top screen's back arrow (the referral screen's own lies under it).
   await page.getByRole('button', { name: 'Назад' }).last().click();
   await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toHaveCount(0);
-  await saved;
+  // Opened again while the save is on its way: the form waits for it and then shows what was saved.
+  await page.getByRole('button', { name: /Изменить$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Реквизиты', exact: true })).toBeVisible();
+  await expect(phone).toHaveValue('');
+  await save.deliver();
+  await expect(phone).toHaveValue('+7 *** ***-**-67');
+  await page.getByRole('button', { name: 'Назад' }).last().click();
   await expect(page.getByText('+7 *** ***-**-67')).toBeVisible();
 });
 
-test('typing before a slow requisites load keeps what was typed', async ({ context }) => {
+test('typing before a late requisites load keeps what was typed', async ({ context }) => {
   const page = await referralOf(context);
   await expect(page.getByLabel('Сумма вывода')).toBeVisible();
-  await devService.fault({
-    path: '/referral/requisites',
-    method: 'GET',
-    kind: 'delay',
-    delayMs: 2000,
-    times: 1,
-  });
-  const loaded = page.waitForResponse(
-    (r) => r.url().endsWith('/referral/requisites') && r.request().method() === 'GET',
-  );
+  const load = await holdAnswer(page, '/referral/requisites', 'GET');
   await page.getByRole('button', { name: /Изменить$/ }).click();
+  await load.handled;
   const holder = page.getByLabel('Фамилия и имя получателя');
   await holder.fill('Петров Пётр');
-  await loaded;
+  await load.deliver();
+  await expect(requisitesPhoneMasked(page)).toHaveValue('+7 *** ***-**-12');
   await expect(page.getByLabel('Банк')).toHaveValue('Т-Банк');
   await expect(holder).toHaveValue('Петров Пётр');
+});
+
+test('typing the bank before a late requisites load keeps the bank', async ({ context }) => {
+  const page = await referralOf(context);
+  await expect(page.getByLabel('Сумма вывода')).toBeVisible();
+  const load = await holdAnswer(page, '/referral/requisites', 'GET');
+  await page.getByRole('button', { name: /Изменить$/ }).click();
+  await load.handled;
+  await page.getByLabel('Банк').fill('Сбер');
+  await load.deliver();
+  await expect(page.getByLabel('Фамилия и имя получателя')).toHaveValue('Иванов Алексей');
+  await expect(page.getByLabel('Банк')).toHaveValue('Сбер');
+});
+
+test.describe('answers the service has acted on', () => {
+  test('a payout whose answer is lost: the screen reloads and shows it on review, sent once', async ({
+    context,
+  }) => {
+    const page = await referralOf(context);
+    await expect(page.getByLabel('Сумма вывода')).toHaveValue('1250');
+    const payout = await holdAnswer(page, '/referral/payout-v2', 'POST');
+    await withdrawButton(page).click();
+    await payout.handled;
+    await expect(withdrawButton(page)).toHaveText('Отправляем…');
+    await payout.drop();
+    await expect(page.getByText(`Заявка на 1${NBSP}250 ₽ на проверке`)).toBeVisible();
+    await expect(page.getByText('Заявка отправлена на проверку')).toBeVisible();
+    await expect(page.getByText('Можно выводить')).toHaveCount(0);
+    await expect(page.getByLabel('Сумма вывода')).toHaveCount(0);
+    await expect(page.getByText(/^Нет соединения с сервером/)).toHaveCount(0);
+    expect(await devService.requests('/referral/payout-v2')).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/referral-races-payout-lost.png` });
+  });
+
+  test('a slow first load and a refresh that fails: the first figures still show, under the error', async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    const first = await holdAnswer(page, '/referral', 'GET');
+    await profileRow(page, 'Баланс').click();
+    await first.handled;
+    await expect(page.getByRole('progressbar').first()).toBeVisible();
+    const second = await holdAnswer(page, '/referral', 'GET');
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await second.handled;
+    await second.drop();
+    const failure = page.getByText('Нет соединения с сервером (Failed to fetch)');
+    await expect(failure).toBeVisible();
+    await first.deliver();
+    await expect(page.getByText('Реферальный баланс')).toBeVisible();
+    await expect(page.getByText(`1${NBSP}250 ₽`).first()).toBeVisible();
+    await expect(failure).toBeVisible();
+  });
 });
 
 for (const viewport of [

@@ -1,7 +1,8 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, type Response, test } from '@playwright/test';
 import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
+import { holdAnswer } from './support/heldAnswer';
 import {
   alertLine,
   animationsSettled,
@@ -44,12 +45,12 @@ async function payByCard(page: Page, context: BrowserContext, label: string): Pr
   return checkout;
 }
 
-/** DD.MM.YYYY of a month from now in UTC, as the service extends an expired subscription. */
-function monthFromNowLabel(): string {
-  const date = new Date();
-  date.setUTCMonth(date.getUTCMonth() + 1);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getUTCDate())}.${two(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
+/** DD.MM.YYYY of the expiry the service stored and sent with the paid status, as it wrote the date. */
+async function storedExpiryLabel(status: Response): Promise<string> {
+  const answer = (await status.json()) as { subscription?: { expiresAt?: string } };
+  const written = /^(\d{4})-(\d\d)-(\d\d)/.exec(answer.subscription?.expiresAt ?? '');
+  expect(written, 'the paid status carries the new expiry').not.toBeNull();
+  return `${written![3]}.${written![2]}.${written![1]}`;
 }
 
 async function expectInside(page: Page, locator: Locator, what: string): Promise<void> {
@@ -108,14 +109,16 @@ test('expired: friend code, balance, offer, card payment on the checkout page, b
   await expect(offerSheet(page)).toHaveCount(0);
   await expect(offerBox(page)).toBeChecked();
 
-  // A slow renewal answer holds the spinner long enough to look at it.
-  await devService.fault({ path: '/subscription/renew', kind: 'delay', delayMs: 1500, times: 1 });
+  // The renewal answer held until the spinner has been looked at.
+  const renew = await holdAnswer(page, '/subscription/renew', 'POST');
   const opened = context.waitForEvent('page');
   await payButton(page).click();
+  await renew.handled;
   await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
   await expect(balanceSwitch(page)).toBeDisabled();
   await expect(offerBox(page)).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/renewal-paying.png` });
+  await renew.deliver();
   const checkout = await opened;
   await checkout.waitForLoadState();
   await expect(checkout.getByText('39 ₽')).toBeVisible();
@@ -131,10 +134,10 @@ test('expired: friend code, balance, offer, card payment on the checkout page, b
 
   await checkout.getByRole('button', { name: 'Оплатить' }).click();
   await expect(checkout.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
+  const status = page.waitForResponse((r) => /\/payments\/[^/]+\/status$/.test(new URL(r.url()).pathname));
   await returnToApp(page);
-  await expect(
-    alertLine(page, `Оплата успешно принята. Подписка действует до ${monthFromNowLabel()}`),
-  ).toBeVisible();
+  const expiry = await storedExpiryLabel(await status);
+  await expect(alertLine(page, `Оплата успешно принята. Подписка действует до ${expiry}`)).toBeVisible();
   await expect(renewalHeading(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Подписка активна/ })).toBeVisible({ timeout: 15_000 });
   await checkout.close();

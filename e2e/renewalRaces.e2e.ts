@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { devService } from './support/devservice';
+import { holdAnswer } from './support/heldAnswer';
 import { expectTouchTarget } from './support/hitArea';
 import { findLayoutFaults } from './support/layout';
 import {
@@ -12,15 +13,30 @@ import {
   nextFrames,
   offerBox,
   offerSheet,
+  openReferral,
   openRenewalFromHome,
+  openRenewalFromProfile,
   payButton,
   paymentChecks,
+  profileRow,
   renewalHeading,
+  renewalLine,
   returnToApp,
   SHOTS,
 } from './support/screens';
 
 const accept = (page: Page) => offerSheet(page).getByRole('button', { name: 'ПРИНИМАЮ УСЛОВИЯ' });
+const balanceSwitch = (page: Page) => page.getByRole('switch', { name: 'Использовать деньги с баланса?' });
+
+/** Account 01 on its renewal screen, the balance covering the price and the offer accepted. */
+async function balanceRenewalReady(page: Page): Promise<void> {
+  await openRenewalFromProfile(page);
+  await expectPlanShown(page);
+  await expect(page.getByText('На балансе: 1250 ₽')).toBeVisible();
+  await balanceSwitch(page).click();
+  await offerBox(page).check();
+  await expect(payButton(page)).toHaveText('ОПЛАТИТЬ С БАЛАНСА 149 ₽');
+}
 
 test.beforeEach(async ({ context }) => {
   await devService.reset();
@@ -34,13 +50,13 @@ test('back while the renewal request runs: no checkout opens and nothing is chec
   await openRenewalFromHome(page);
   await expectPlanShown(page);
   await offerBox(page).check();
-  await devService.fault({ path: '/subscription/renew', kind: 'delay', delayMs: 1500, times: 1 });
-  const answered = page.waitForResponse((r) => r.url().endsWith('/subscription/renew'));
+  const renew = await holdAnswer(page, '/subscription/renew', 'POST');
   await payButton(page).click();
+  await renew.handled;
   await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(renewalHeading(page)).toHaveCount(0);
-  await answered;
+  await renew.deliver();
   await nextFrames(page);
   expect(context.pages()).toHaveLength(1);
   expect(await devService.requests('/subscription/renew')).toHaveLength(1);
@@ -147,3 +163,201 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('answers the service has acted on', () => {
+  test('a balance renewal whose answer is lost: the app checks, finds it done and charges once', async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+    await balanceRenewalReady(page);
+    const renew = await holdAnswer(page, '/subscription/renew', 'POST');
+    const balance = await holdAnswer(page, '/referral', 'GET');
+    await payButton(page).click();
+    await renew.handled;
+    await renew.drop();
+    await expect(renewalLine(page)).toHaveText('Связь прервалась. Проверяем, прошла ли оплата…');
+    await expect(payButton(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(payButton(page)).toBeDisabled();
+    await balance.handled;
+    await page.screenshot({ path: `${SHOTS}/renewal-races-lost-checking.png` });
+    await balance.deliver();
+    await expect(alertLine(page, 'Подписка продлена с баланса')).toBeVisible();
+    await expect(renewalHeading(page)).toHaveCount(0);
+    expect(await devService.requests('/subscription/renew')).toHaveLength(1);
+  });
+
+  test('a card renewal whose answer is lost: the balance is read again and pay is offered again', async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+    await openRenewalFromHome(page);
+    await expectPlanShown(page);
+    await offerBox(page).check();
+    const renew = await holdAnswer(page, '/subscription/renew', 'POST');
+    await payButton(page).click();
+    await renew.handled;
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/referral');
+    await renew.drop();
+    await reloaded;
+    await expect(renewalLine(page)).toHaveText('Нет соединения с сервером (Failed to fetch)');
+    await expect(payButton(page)).toBeEnabled();
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('back during a balance renewal answered late: the notice shows on home, which reloads its subscription', async ({
+    context,
+  }) => {
+    await context.clock.install();
+    const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await balanceRenewalReady(page);
+    const renew = await holdAnswer(page, '/subscription/renew', 'POST');
+    await payButton(page).click();
+    await renew.handled;
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(renewalHeading(page)).toHaveCount(0);
+    const before = (await devService.requests('/subscription')).length;
+    await renew.deliver();
+    const notice = alertLine(page, 'Подписка продлена с баланса');
+    await expect(notice).toBeVisible();
+    await expect
+      .poll(async () => (await devService.requests('/subscription')).length)
+      .toBeGreaterThan(before);
+    // Above the bottom navigation, not over it.
+    const nav = await page.getByRole('navigation', { name: 'Разделы' }).boundingBox();
+    const box = await notice.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(nav!.y);
+    await page.screenshot({ path: `${SHOTS}/notice-over-home-360x640.png` });
+
+    // Time stands still from here; the pointer on the notice does not hold it, and a tap on the tab
+    // under it lands on the tab.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await notice.hover({ force: true });
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+    await page.clock.runFor(3_500);
+    await expect(notice).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(notice).toHaveCount(0);
+    // Reopened, the screen offers the renewal as new: the balance shows what was taken.
+    await page.clock.resume();
+    await openRenewalFromProfile(page);
+    await expect(page.getByText('На балансе: 1101 ₽')).toBeVisible();
+  });
+
+  for (const how of ['deliver', 'drop'] as const) {
+    test(`a «pending» check answered ${how === 'deliver' ? 'late' : 'never'} while the user pays: the next return finds it paid`, async ({
+      context,
+    }) => {
+      const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+      await openRenewalFromHome(page);
+      await expectPlanShown(page);
+      await offerBox(page).check();
+      const opened = context.waitForEvent('page');
+      await payButton(page).click();
+      const checkout = await opened;
+      await checkout.waitForLoadState();
+      const first = await holdAnswer(page, '/status', 'GET');
+      await returnToApp(page);
+      await first.handled;
+      await expect(renewalLine(page)).toHaveText('Проверяем оплату…');
+      // The service said «pending»; the user pays now and comes back while that answer is on its way.
+      await checkout.getByRole('button', { name: 'Оплатить' }).click();
+      await expect(checkout.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
+      await returnToApp(page);
+      await (how === 'deliver' ? first.deliver() : first.drop());
+      await expect(alertLine(page, /^Оплата успешно принята/)).toBeVisible();
+      await expect(renewalHeading(page)).toHaveCount(0);
+      expect(await paymentChecks()).toBe(2);
+      await checkout.close();
+    });
+  }
+
+  test('two checkouts: the first one paid after the second opened counts', async ({ context }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+    await openRenewalFromHome(page);
+    await expectPlanShown(page);
+    await offerBox(page).check();
+    let opened = context.waitForEvent('page');
+    await payButton(page).click();
+    const first = await opened;
+    await first.waitForLoadState();
+    await returnToApp(page);
+    await expect(renewalLine(page)).toHaveText('Оплата ещё не завершена');
+    opened = context.waitForEvent('page');
+    await payButton(page).click();
+    const second = await opened;
+    await second.waitForLoadState();
+    await first.getByRole('button', { name: 'Оплатить' }).click();
+    await expect(first.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
+    await returnToApp(page);
+    await expect(alertLine(page, /^Оплата успешно принята/)).toBeVisible();
+    await expect(renewalHeading(page)).toHaveCount(0);
+    await first.close();
+    await second.close();
+  });
+
+  test('pay waits for the plan: with /plans held, the placeholder offer accepted, nothing can be sent', async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+    const plans = await holdAnswer(page, '/plans', 'GET');
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'ПРОДЛИТЬ ПОДПИСКУ' }).click();
+    await expect(renewalHeading(page)).toBeVisible();
+    await plans.handled;
+    await expect(page.getByText('На балансе: 1250 ₽')).toBeVisible();
+    await balanceSwitch(page).click();
+    await page.getByRole('button', { name: 'Условия' }).click();
+    await accept(page).click();
+    await expect(offerBox(page)).toBeChecked();
+    await expect(payButton(page)).toBeDisabled();
+    await plans.deliver();
+    await expect(payButton(page)).toBeEnabled();
+    await payButton(page).click();
+    await expect(alertLine(page, 'Подписка продлена с баланса')).toBeVisible();
+    const [renewal] = await devService.requests('/subscription/renew');
+    expect(renewal?.body).toMatchObject({ offerVersion: 3, balanceAmount: 149 });
+  });
+
+  test('what is shown is what is charged: amount, «Максимум» and the code are locked while paying', async ({
+    context,
+  }) => {
+    const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+    await openRenewalFromHome(page);
+    await expectPlanShown(page);
+    await page.getByRole('button', { name: /Есть промокод друга/ }).click();
+    await balanceSwitch(page).click();
+    await offerBox(page).check();
+    const renew = await holdAnswer(page, '/subscription/renew', 'POST');
+    await payButton(page).click();
+    await renew.handled;
+    for (const control of [
+      page.getByRole('textbox', { name: 'Сколько списать с баланса' }),
+      page.getByRole('button', { name: 'Максимум' }),
+      page.getByLabel('Промокод'),
+    ]) {
+      await expect(control).toBeDisabled();
+    }
+    await renew.drop();
+    await expect(renewalLine(page)).toHaveText('Нет соединения с сервером (Failed to fetch)');
+    await expect(page.getByRole('textbox', { name: 'Сколько списать с баланса' })).toBeEnabled();
+  });
+});
+
+test('one push per tap: a double tap on «Баланс» opens one screen and presses nothing on it', async ({
+  context,
+}) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await profileRow(page, 'Баланс').dblclick();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
+  await expect(page.getByText('Реферальный баланс')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  // The referral screen still opens by a single tap afterwards.
+  await openReferral(page);
+});

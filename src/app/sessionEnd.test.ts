@@ -182,6 +182,42 @@ const IN_FLIGHT: readonly InFlight[] = [
     },
   },
   {
+    name: 'a Telegram status check',
+    on: 'signin',
+    ends: ['link accepted'],
+    async start(d) {
+      d.route('/auth/telegram/start', () =>
+        jsonResponse(200, { requestId: 't1', url: 'https://t.me/zorvane_bot?start=t1' }),
+      );
+      const status = d.hold('/auth/telegram/status');
+      await d.signIn().startTelegram();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(status.requests).toHaveLength(1);
+      return () => status.answer(jsonResponse(200, { status: 'confirmed', token: 'T-OLD' }));
+    },
+    check(d) {
+      expect(d.requestsTo('/device/activate-session').map((r) => r.headers.authorization)).toEqual([
+        'Bearer T9',
+      ]);
+    },
+  },
+  {
+    name: 'the offer sheet over renewal',
+    on: 'home',
+    ends: ALL,
+    async start(d) {
+      void d.home().openRenewal();
+      await vi.advanceTimersByTimeAsync(10);
+      d.renewals()[0]?.openOffer();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(d.navigator.entries.map((e) => e.kind)).toEqual(['screen', 'sheet']);
+      return () => {};
+    },
+    check(d) {
+      expect(d.renewals()).toEqual([]);
+    },
+  },
+  {
     name: 'a pushed renewal screen',
     on: 'home',
     ends: ALL,

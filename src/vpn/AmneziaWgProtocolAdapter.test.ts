@@ -117,6 +117,20 @@ describe('native route', () => {
     expect(service.to('/vpn/disconnect')).toEqual([]);
   });
 
+  it.each(['up', 'connected', 'CONNECTED', 'Up'])(
+    'a tunnel that reports %j is up: the connect succeeds and the tunnel stays',
+    async (upState) => {
+      const { adapter, service, fake, tunnel } = setupAdapter();
+      tunnel.upState = upState;
+      const outcome = await settle(adapter.connect(server()));
+      expect(outcome.failure).toBeUndefined();
+      expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'state')).toHaveLength(2);
+      expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'disconnect')).toEqual([]);
+      expect(service.to('/vpn/disconnect')).toEqual([]);
+      expect(fake.store.entries.has('vpn_connected_at')).toBe(true);
+    },
+  );
+
   it('keeps polling a tunnel that reports disconnected in rounds 0 to 5', async () => {
     const { adapter, fake, tunnel } = setupAdapter();
     const states = [
@@ -473,6 +487,41 @@ describe('restore', () => {
       expect(snapshot?.connectedAt).toBeNull();
     }
     expect(fake.store.entries.has('vpn_connected_at')).toBe(expected !== 'disconnected');
+
+    // The look of a running connection maps the state the same way, and forgets the start time alike.
+    const running = setupAdapter({ vpn_connected_at: '2025-03-01T08:00:00.000Z' });
+    running.fake.channels.handle(TUNNEL_CHANNEL, 'state', () => ({ state }));
+    expect(await running.adapter.readTunnelState()).toBe(expected);
+    expect(running.fake.store.entries.has('vpn_connected_at')).toBe(expected !== 'disconnected');
+    expect(running.fake.channels.callsOf(TUNNEL_CHANNEL).map((c) => c.method)).toEqual(['state']);
+  });
+
+  it('the look of a running connection is unknown on a platform failure, store included', async () => {
+    const { adapter, fake, tunnel } = setupAdapter({ vpn_connected_at: '2025-03-01T08:00:00.000Z' });
+    tunnel.failing = { method: 'state', nth: 0 };
+    expect(await adapter.readTunnelState()).toBeNull();
+    tunnel.failing = null;
+    fake.store.failWrites = true;
+    expect(await adapter.readTunnelState()).toBeNull();
+    fake.channels.handle(TUNNEL_CHANNEL, 'state', () => ({ state: 7 }));
+    fake.store.failWrites = false;
+    expect(await adapter.readTunnelState()).toBe('disconnected');
+  });
+
+  it('the look of a running Xray connection reads the last status, without waiting', async () => {
+    const { adapter, service, fake } = setupAdapter();
+    service.connectAnswer = { protocol: 'vless', servers: [{ id: 3, uri: 'vless://u@h:443' }] };
+    fake.xray.startReports = [{ afterMs: 100, report: { state: 'CONNECTED' } }];
+    await settle(adapter.connect(server()), 2_000);
+    const looks: unknown[] = [];
+    for (const state of ['CONNECTED', 'CONNECTING', 'V2RAY_RECONNECTING', 'DISCONNECTING', 'DISCONNECTED']) {
+      fake.xray.emitStatus({ state });
+      looks.push(await adapter.readTunnelState());
+    }
+    expect(looks).toEqual(['connected', 'connecting', 'connecting', 'disconnected', 'disconnected']);
+    expect(fake.store.toObject()).toMatchObject({ vpn_mode: 'xray' });
+    expect(fake.store.entries.has('vpn_connected_at')).toBe(false);
+    expect(fake.channels.callsOf(TUNNEL_CHANNEL, 'state')).toEqual([]);
   });
 
   it.each([

@@ -27,7 +27,7 @@ import {
   VpnTrafficStats,
 } from './VpnSnapshot';
 import { VpnStateFailure } from './VpnStateFailure';
-import { XrayAndroid } from './XrayAndroid';
+import { isUp, XrayAndroid } from './XrayAndroid';
 
 export const NO_SERVERS = 'Нет доступных серверов. Попробуйте позже';
 export const NO_CONFIG = 'Не удалось получить конфигурацию VPN-сервера';
@@ -63,6 +63,30 @@ export function _validateConfig(config: string): void {
     const match = new RegExp(`^${escapeRegExp(key)}[^\\S\\r\\n]*=[^\\S\\r\\n]*(.+)$`, 'im').exec(config);
     if (!match || (match[1] ?? '').trim() === '') throw new VpnStateFailure(INCOMPLETE_KEYS);
   }
+}
+
+/** A native tunnel state name as the connection state it stands for; an unknown name means down. */
+function nativeStateOf(state: string): VpnConnectionState {
+  switch (state) {
+    case 'up':
+    case 'connected':
+      return VpnConnectionState.connected;
+    case 'connecting':
+    case 'reasserting':
+      return VpnConnectionState.connecting;
+    case 'disconnecting':
+      return VpnConnectionState.disconnecting;
+    default:
+      return VpnConnectionState.disconnected;
+  }
+}
+
+/** The Xray runner's status as a connection state: a core that says it is connecting is coming back. */
+function xrayStateOf(status: string): VpnConnectionState {
+  if (isUp(status)) return VpnConnectionState.connected;
+  return status.includes('CONNECTING') && !status.includes('DISCONNECT')
+    ? VpnConnectionState.connecting
+    : VpnConnectionState.disconnected;
 }
 
 function escapeRegExp(text: string): string {
@@ -229,22 +253,40 @@ export class AmneziaWgProtocolAdapter implements VpnProtocolAdapter {
   }
 
   private async restoreNative(): Promise<VpnSnapshot> {
-    const state = await this.tunnel.state();
+    const state = nativeStateOf(await this.tunnel.state());
     switch (state) {
-      case 'up':
-      case 'connected': {
+      case VpnConnectionState.connected: {
         const connectedAt = await this.storedConnectedAt();
         const stats = await this.tunnel.stats();
-        return new VpnSnapshot({ state: VpnConnectionState.connected, stats, connectedAt });
+        return new VpnSnapshot({ state, stats, connectedAt });
       }
-      case 'connecting':
-      case 'reasserting':
-        return new VpnSnapshot({ state: VpnConnectionState.connecting });
-      case 'disconnecting':
-        return new VpnSnapshot({ state: VpnConnectionState.disconnecting });
-      default:
+      case VpnConnectionState.disconnected:
         await this.platform.store.delete(VPN_CONNECTED_AT);
         return DISCONNECTED_SNAPSHOT;
+      default:
+        return new VpnSnapshot({ state });
+    }
+  }
+
+  /**
+   * The state of the running tunnel, read as restore reads it but without its waits: the Xray runner's
+   * last reported status (a core reporting CONNECTING is coming back), or the native tunnel's state. A tunnel found down loses its start time; the
+   * Xray mode stays, so that a core which comes back by itself is still found. Null when a platform
+   * call fails.
+   */
+  async readTunnelState(): Promise<VpnConnectionState | null> {
+    try {
+      let state: VpnConnectionState;
+      if (this.xrayMode) {
+        state = xrayStateOf(this.xray.status);
+      } else {
+        state = nativeStateOf(await this.tunnel.state());
+      }
+      if (state === VpnConnectionState.disconnected) await this.platform.store.delete(VPN_CONNECTED_AT);
+      return state;
+    } catch (failure) {
+      if (failure instanceof PlatformCallFailure) return null;
+      throw failure;
     }
   }
 

@@ -32,12 +32,14 @@ class ScriptedAdapter implements VpnProtocolAdapter {
   connectResult: () => Promise<void> = async () => {};
   disconnectResult: () => Promise<void> = async () => {};
   restoreResult: () => Promise<VpnSnapshot | null> = async () => null;
+  tunnelStateResult: () => Promise<VpnConnectionState | null> = async () => VpnConnectionState.connected;
   readings: (() => Promise<VpnTrafficStats>)[] = [];
   readCount = 0;
   initialize = vi.fn(async () => {});
   connect = vi.fn((_server: VpnServer) => this.connectResult());
   disconnect = vi.fn(() => this.disconnectResult());
   restore = vi.fn(() => this.restoreResult());
+  readTunnelState = vi.fn(() => this.tunnelStateResult());
   readTrafficStats = vi.fn(() => {
     const index = this.readCount++;
     const next = this.readings[index] ?? (async () => new VpnTrafficStats(index, 0));
@@ -125,7 +127,7 @@ describe('connect', () => {
 });
 
 describe('counter poll', () => {
-  it('emits overlapping readings in arrival order and ignores failed ones', async () => {
+  it('emits overlapping readings in arrival order; a failed or late one keeps the last counters', async () => {
     const { adapter, engine, seen } = setup();
     const slow = deferred<VpnTrafficStats>();
     adapter.readings = [
@@ -139,7 +141,11 @@ describe('counter poll', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     slow.resolve(new VpnTrafficStats(10, 1));
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen.slice(3).map((s) => s.stats.downloaded)).toEqual([30, 10]);
+    // The first reading is late (its second goes out without it), the second fails.
+    expect(seen.slice(3).map((s) => s.stats.downloaded)).toEqual([0, 0, 30, 10]);
+    expect(new Set(seen.slice(2).map((s) => s.connectedAt?.getTime()))).toEqual(
+      new Set([seen[2]!.connectedAt!.getTime()]),
+    );
   });
 
   it('drops a reading that arrives after disconnect', async () => {
@@ -237,15 +243,33 @@ describe('initialize and refreshState', () => {
     expect(adapter.readTrafficStats).toHaveBeenCalledTimes(1);
   });
 
-  it('stops the poll when the tunnel was found down', async () => {
-    const { adapter, engine, states } = setup();
+  it('stops the poll when the tunnel was found down, and shows the connection as lost', async () => {
+    const { adapter, engine, states, seen } = setup();
     await engine.connect(server());
     adapter.restoreResult = async () => DISCONNECTED_SNAPSHOT;
     await engine.refreshState();
-    expect(states().at(-1)).toBe(VpnConnectionState.disconnected);
+    expect(states().at(-1)).toBe(VpnConnectionState.error);
+    expect(seen.at(-1)?.message).toBe('Соединение с VPN-сервером потеряно');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+    expect(states()).toHaveLength(4);
   });
+
+  it.each(['connecting', 'disconnecting'] as const)(
+    'a resume that finds a running connection %s leaves it to its own look',
+    async (found) => {
+      const { adapter, engine, states } = setup();
+      await engine.connect(server());
+      adapter.restoreResult = async () => new VpnSnapshot({ state: found });
+      await engine.refreshState();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(states().slice(2)).toEqual(['connected', 'connected', 'connected']);
+      expect(adapter.restore).toHaveBeenCalledTimes(1);
+      adapter.tunnelStateResult = async () => VpnConnectionState.disconnected;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(states().at(-1)).toBe('error');
+    },
+  );
 
   it('passes a restore failure to the caller', async () => {
     const { adapter, engine } = setup();
@@ -438,8 +462,34 @@ describe('restore while a connect or disconnect runs', () => {
     await connect;
     expect(states()).toEqual(['preparing', 'connecting', 'connected']);
     await engine.refreshState();
-    expect(states().at(-1)).toBe('disconnected');
+    expect(states().at(-1)).toBe('error');
   });
+
+  it.each([
+    ['a connect', 'connected'],
+    ['a disconnect', 'disconnected'],
+  ] as const)(
+    'a restore that looked while %s started and finished is dropped, not applied late',
+    async (operation, after) => {
+      const { adapter, engine, states } = setup();
+      if (operation === 'a disconnect') await engine.connect(server());
+      const restoring = deferred<VpnSnapshot | null>();
+      adapter.restoreResult = () => restoring.promise;
+      const resume = engine.refreshState();
+      if (operation === 'a connect') await engine.connect(server());
+      else await engine.disconnect();
+      expect(engine.current.state).toBe(after);
+      // What the tunnel was before the operation, found by the look that began before it.
+      restoring.resolve(
+        after === 'connected'
+          ? DISCONNECTED_SNAPSHOT
+          : new VpnSnapshot({ state: 'connected', connectedAt: new Date() }),
+      );
+      await resume;
+      expect(states().at(-1)).toBe(after);
+      expect(engine.current.state).toBe(after);
+    },
+  );
 
   it('a resume during a disconnect changes nothing', async () => {
     const { adapter, engine, states } = setup();
@@ -452,5 +502,234 @@ describe('restore while a connect or disconnect runs', () => {
     stopping.resolve();
     await disconnect;
     expect(states()).toEqual(['preparing', 'connecting', 'connected', 'disconnecting', 'disconnected']);
+  });
+});
+
+describe('a tunnel that goes down while connected', () => {
+  const down = async () => VpnConnectionState.disconnected;
+
+  it('is published at once as lost: counters and clock stop, the server stays named', async () => {
+    const { adapter, engine, seen, states } = setup();
+    adapter.readings = [async () => new VpnTrafficStats(700, 70), async () => new VpnTrafficStats(900, 90)];
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(2_000);
+    adapter.tunnelStateResult = down;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(states()).toEqual(['preparing', 'connecting', 'connected', 'connected', 'connected', 'error']);
+    const lost = seen.at(-1)!;
+    expect(lost.message).toBe('Соединение с VPN-сервером потеряно');
+    expect(lost.server?.id).toBe('7');
+    // The reading of a tunnel found down is not taken: the counters stay as the last one left them.
+    expect([lost.stats.downloaded, lost.stats.uploaded, lost.connectedAt]).toEqual([900, 90, null]);
+    expect(adapter.readTrafficStats).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen).toHaveLength(6);
+    expect(adapter.readTrafficStats).toHaveBeenCalledTimes(2);
+    expect(adapter.readTunnelState).toHaveBeenCalledTimes(3);
+    expect(adapter.disconnect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['down', DISCONNECTED_SNAPSHOT, 'error'],
+    ['running again', new VpnSnapshot({ state: 'connected', connectedAt: new Date() }), 'connected'],
+  ] as const)('a resume after the loss that finds the tunnel %s', async (_n, found, shown) => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(server());
+    adapter.tunnelStateResult = down;
+    await vi.advanceTimersByTimeAsync(1_000);
+    adapter.restoreResult = async () => found;
+    await engine.refreshState();
+    expect(engine.current.state).toBe(shown);
+    if (shown === 'error') expect(seen.at(-1)?.message).toBe('Соединение с VPN-сервером потеряно');
+  });
+
+  it.each<[string, () => Promise<VpnConnectionState | null>]>([
+    ['coming back (reasserting)', async () => VpnConnectionState.connecting],
+    ['going down on its own', async () => VpnConnectionState.disconnecting],
+    ['unknown (a platform failure)', async () => null],
+    [
+      'unreadable',
+      async () => {
+        throw new FormatFailure('bad state');
+      },
+    ],
+  ])('a tunnel %s leaves the connection as it is', async (_name, look) => {
+    const { adapter, engine, states } = setup();
+    await engine.connect(server());
+    adapter.tunnelStateResult = look;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(states().slice(2)).toEqual(Array(6).fill('connected'));
+    expect(adapter.readTunnelState).toHaveBeenCalledTimes(5);
+    expect(adapter.readTrafficStats).toHaveBeenCalledTimes(5);
+  });
+
+  it('looks once at a time: a look that never answers holds back neither the counters nor the clock', async () => {
+    const { adapter, engine, seen } = setup();
+    adapter.tunnelStateResult = () => new Promise<VpnConnectionState | null>(() => {});
+    await engine.connect(server());
+    await vi.advanceTimersByTimeAsync(4_500);
+    expect(adapter.readTunnelState).toHaveBeenCalledTimes(1);
+    expect(seen.slice(3).map((s) => [s.state, s.stats.downloaded])).toEqual([
+      ['connected', 0],
+      ['connected', 0],
+      ['connected', 1],
+      ['connected', 2],
+    ]);
+  });
+
+  it.each([
+    ['after the user disconnected', 'disconnect'],
+    ['after another connect began', 'connect'],
+  ] as const)('a look that finds it down %s is dropped', async (_name, act) => {
+    const { adapter, engine, states } = setup();
+    await engine.connect(server());
+    const looking = deferred<VpnConnectionState | null>();
+    adapter.tunnelStateResult = () => looking.promise;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(adapter.readTunnelState).toHaveBeenCalledTimes(1);
+    if (act === 'disconnect') {
+      await engine.disconnect();
+    } else {
+      const connecting = deferred<void>();
+      adapter.connectResult = () => connecting.promise;
+      void engine.connect(server());
+    }
+    looking.resolve(VpnConnectionState.disconnected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states()).not.toContain('error');
+  });
+});
+
+describe('the connection time while counter readings fail', () => {
+  it.each<[string, () => Promise<VpnTrafficStats>]>([
+    [
+      'fail',
+      async () => {
+        throw new PlatformCallFailure('STATS_UNAVAILABLE');
+      },
+    ],
+    ['never answer', () => new Promise<VpnTrafficStats>(() => {})],
+  ])('advances every second when readings %s, with the last counters kept', async (_name, broken) => {
+    const { adapter, engine, seen } = setup();
+    adapter.readings = [async () => new VpnTrafficStats(4_096, 512), broken, broken, broken, broken];
+    await engine.connect(server());
+    const start = seen[2]!.connectedAt!.getTime();
+    const shown: [number, number][] = [];
+    engine.snapshots.listen((s) => shown.push([Date.now() - start, s.stats.downloaded]));
+    await vi.advanceTimersByTimeAsync(5_500);
+    // One snapshot a second (the late ones from the second tick on), each with the first reading's counters.
+    expect(shown.map(([ms]) => Math.floor(ms / 1_000))).toEqual([1, 2, 3, 4, 5]);
+    expect(shown.map(([, down]) => down)).toEqual([4_096, 4_096, 4_096, 4_096, 4_096]);
+    expect(new Set(seen.slice(2).map((s) => s.connectedAt?.getTime()))).toEqual(new Set([start]));
+  });
+});
+
+describe('reconnect to another server', () => {
+  const japan = new VpnServer({ id: 'jp', countryName: 'Япония' });
+  const germany = new VpnServer({ id: 'de', countryName: 'Германия' });
+  const finland = new VpnServer({ id: 'fi', countryName: 'Финляндия' });
+  const view = (s: VpnSnapshot) => `${s.state}${s.server === null ? '' : ` ${s.server.id}`}`;
+
+  it('while connected: takes the tunnel down, then connects through the new server', async () => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(japan);
+    await engine.reconnect(germany);
+    expect(seen.map(view)).toEqual([
+      'preparing jp',
+      'connecting jp',
+      'connected jp',
+      'disconnecting jp',
+      'preparing de',
+      'connecting de',
+      'connected de',
+    ]);
+    expect(adapter.connect.mock.calls.map(([s]) => s.id)).toEqual(['jp', 'de']);
+    expect(adapter.disconnect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(view(seen.at(-1)!)).toBe('connected de');
+  });
+
+  it.each([
+    ['comes up', true, 1],
+    ['fails', false, 0],
+  ])(
+    'while connecting: a first connect that %s is never shown, the last choice is connected',
+    async (_name, comesUp, takeDowns) => {
+      const { adapter, engine, seen } = setup();
+      const first = deferred<void>();
+      adapter.connectResult = () => first.promise;
+      const connecting = engine.connect(japan);
+      await vi.advanceTimersByTimeAsync(0);
+      const toGermany = engine.reconnect(germany);
+      const toFinland = engine.reconnect(finland);
+      adapter.connectResult = async () => {};
+      if (comesUp) first.resolve();
+      else first.reject(new VpnStateFailure('Системный VPN-туннель не поднялся'));
+      await Promise.all([connecting, toGermany, toFinland]);
+      expect(seen.map(view)).toEqual([
+        'preparing jp',
+        'connecting jp',
+        'connecting de',
+        'connecting fi',
+        'connected fi',
+      ]);
+      expect(adapter.connect.mock.calls.map(([s]) => s.id)).toEqual(['jp', 'fi']);
+      expect(adapter.disconnect).toHaveBeenCalledTimes(takeDowns);
+    },
+  );
+
+  it('while connected: a failed take-down ends disconnected and is passed on, nothing else is made', async () => {
+    const { adapter, engine, seen } = setup();
+    await engine.connect(japan);
+    const failure = new PlatformCallFailure('DOWN_FAILED', 'busy');
+    adapter.disconnectResult = async () => {
+      throw failure;
+    };
+    await expect(engine.reconnect(germany)).rejects.toBe(failure);
+    expect(seen.slice(3).map(view)).toEqual(['disconnecting jp', 'disconnected']);
+    expect(adapter.connect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(adapter.readTrafficStats).not.toHaveBeenCalled();
+  });
+
+  it('while connecting: a failed take-down of the first tunnel ends in an error', async () => {
+    const { adapter, engine, seen } = setup();
+    const first = deferred<void>();
+    adapter.connectResult = () => first.promise;
+    const connecting = engine.connect(japan);
+    await vi.advanceTimersByTimeAsync(0);
+    const switching = engine.reconnect(germany);
+    adapter.disconnectResult = async () => {
+      throw new PlatformCallFailure('DOWN_FAILED', 'busy');
+    };
+    first.resolve();
+    await Promise.all([connecting, switching]);
+    expect(seen.map(view).at(-1)).toBe('error jp');
+    expect(seen.at(-1)!.message).toBe('Не удалось подключиться: busy');
+    expect(adapter.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (engine: ProductionVpnEngine, adapter: ScriptedAdapter) => Promise<void>]>([
+    ['disconnected', async () => {}],
+    [
+      'in an error',
+      async (engine, adapter) => {
+        adapter.connectResult = async () => {
+          throw new VpnStateFailure('x');
+        };
+        await engine.connect(japan);
+        adapter.connectResult = async () => {};
+      },
+    ],
+  ])('does nothing while %s, and nothing for a server that takes no connections', async (_n, arm) => {
+    const { adapter, engine, seen } = setup();
+    await arm(engine, adapter);
+    const before = seen.length;
+    await engine.reconnect(germany);
+    expect(seen).toHaveLength(before);
+    await engine.connect(japan);
+    await engine.reconnect(new VpnServer({ id: 'sg', status: 'maintenance' }));
+    expect(view(engine.current)).toBe('connected jp');
+    expect(adapter.disconnect).not.toHaveBeenCalled();
   });
 });

@@ -63,6 +63,8 @@ export class FakeTunnel {
   state = 'disconnected';
   permission: unknown = true;
   upAfterPolls = 2;
+  /** How the tunnel spells its running state. */
+  upState = 'up';
   polls = 0;
   stats: unknown = { downloaded: 1000, uploaded: 100 };
   lastError: unknown = null;
@@ -90,7 +92,7 @@ export class FakeTunnel {
     });
     on('state', () => {
       if (this.state === 'connecting' && ++this.polls >= this.upAfterPolls) {
-        this.state = 'up';
+        this.state = this.upState;
         this.onUp?.();
       }
       return { state: this.state };

@@ -306,3 +306,64 @@ describe('faults while picking up a running tunnel', () => {
     engine.dispose();
   });
 });
+
+describe('a tunnel that drops while connected, on each route', () => {
+  const target = new VpnServer({ id: '17', countryName: 'Латвия' });
+
+  it.each<[Route, (s: Setup) => void, (s: Setup) => void, (s: Setup) => void]>([
+    [
+      'native',
+      () => {},
+      (s) => {
+        s.tunnel.state = 'reasserting';
+      },
+      (s) => {
+        s.tunnel.state = 'disconnected';
+      },
+    ],
+    [
+      'xray',
+      (s) => {
+        s.service.connectAnswer = { protocol: 'vless', servers: [{ id: 3, uri: 'vless://u@h:443' }] };
+        s.fake.xray.startReports = [
+          { afterMs: 100, report: { state: 'CONNECTED', upload: 5, download: 50 } },
+        ];
+      },
+      (s) => {
+        s.fake.xray.emitStatus({ state: 'CONNECTING', upload: 5, download: 50 });
+        // The core comes back before the next look.
+        s.fake.xray.emitStatus({ state: 'CONNECTED', upload: 6, download: 60 });
+      },
+      (s) => {
+        s.fake.xray.running = false;
+        s.fake.xray.emitStatus({ state: 'DISCONNECTED', upload: 0, download: 0 });
+      },
+    ],
+  ])('%s: a tunnel found down within a second is shown as lost', async (route, arm, wobble, drop) => {
+    const s = setupAdapter();
+    arm(s);
+    const engine = new ProductionVpnEngine(s.adapter);
+    await settle(engine.connect(target), 5_000);
+    expect(engine.current.state).toBe('connected');
+    wobble(s);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(engine.current.state).toBe('connected');
+    const shownBefore = engine.current.stats;
+    expect(shownBefore.downloaded).toBeGreaterThan(0);
+
+    drop(s);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(engine.current.state).toBe('error');
+    expect(engine.current.message).toBe('Соединение с VPN-сервером потеряно');
+    expect(engine.current.server?.id).toBe('17');
+    expect(engine.current.stats).toEqual(shownBefore);
+    // The start time goes with the tunnel; the Xray mode stays, so that a core coming back is found.
+    expect(s.fake.store.entries.has('vpn_connected_at')).toBe(false);
+    expect(s.fake.store.entries.get('vpn_mode')).toBe(route === 'xray' ? 'xray' : undefined);
+    const calls = s.fake.channels.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.fake.channels.calls.length).toBe(calls);
+    expect(engine.current.state).toBe('error');
+    engine.dispose();
+  });
+});

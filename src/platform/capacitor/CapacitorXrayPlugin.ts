@@ -25,7 +25,7 @@ export class CapacitorXrayPlugin implements XrayPlugin {
           await this.core.initialize();
         }),
       requestPermission: () =>
-        call('requestPermission', async () => (await this.core.requestPermission()).granted === true),
+        call('requestPermission', async () => (await this.core.requestPermission())?.granted === true),
       parseShareLink: (link) =>
         call('parseShareLink', async () => {
           const { fullConfiguration } = await this.core.parseShareLink({ link });

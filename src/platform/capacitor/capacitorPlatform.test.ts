@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformCallFailure } from '../MethodChannel';
+import type { XrayPluginClient } from '../XrayPlugin';
 import { CapacitorHttpClient, nativeHttpFailureOf } from './CapacitorHttpClient';
 import { CapacitorMethodChannels } from './CapacitorMethodChannels';
 import { CapacitorXrayPlugin } from './CapacitorXrayPlugin';
@@ -107,6 +108,99 @@ describe('CapacitorMethodChannels', () => {
   });
 });
 
+describe('CapacitorMethodChannels: calls from the native side', () => {
+  const TUNNEL = 'zorvanevpn/amneziawg';
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['a value', async () => ({ state: 'up' }), { result: { state: 'up' } }],
+    ['nothing', async () => undefined, { result: null }],
+    [
+      'a platform failure',
+      async () => {
+        throw new PlatformCallFailure('TUNNEL_DOWN', 'no tunnel', { reason: 'peer' });
+      },
+      { error: { code: 'TUNNEL_DOWN', message: 'no tunnel', details: { reason: 'peer' } } },
+    ],
+    [
+      'an error',
+      async () => {
+        throw new Error('handler broke');
+      },
+      { error: { code: 'error', message: 'handler broke', details: undefined } },
+    ],
+    [
+      'a thrown text',
+      async () => {
+        throw 'odd';
+      },
+      { error: { code: 'error', message: 'odd', details: undefined } },
+    ],
+  ])('a handler that answers %s is replied to with it', async (_name, handler, reply) => {
+    const { plugin, channels, emit } = fakeChannelsPlugin();
+    channels.channel(TUNNEL).setMethodCallHandler(handler);
+    await emit({ callId: '7', channel: TUNNEL, method: 'stateChanged', args: 'up' });
+    expect(plugin.reply).toHaveBeenCalledWith({ callId: '7', ...reply });
+  });
+
+  it('a handler taken away answers as a missing one', async () => {
+    const { plugin, channels, emit } = fakeChannelsPlugin();
+    const handler = vi.fn(async () => 'seen');
+    channels.channel(TUNNEL).setMethodCallHandler(handler);
+    channels.channel(TUNNEL).setMethodCallHandler(null);
+    await emit({ callId: '8', channel: TUNNEL, method: 'stateChanged' });
+    expect(handler).not.toHaveBeenCalled();
+    expect(plugin.reply).toHaveBeenCalledWith({
+      callId: '8',
+      error: {
+        code: 'MissingPluginException',
+        message: `No implementation found for method stateChanged on channel ${TUNNEL}`,
+      },
+    });
+  });
+
+  it('an event that waits for no answer gets none; a reply the bridge refuses goes nowhere', async () => {
+    const { plugin, channels } = fakeChannelsPlugin();
+    const handler = vi.fn(async () => 'seen');
+    channels.channel(TUNNEL).setMethodCallHandler(handler);
+    const listener = plugin.addListener.mock.calls[0]![1];
+    listener({ channel: TUNNEL, method: 'stateChanged', args: 'down' });
+    await nextTurn();
+    expect(handler).toHaveBeenCalledWith({ method: 'stateChanged', args: 'down' });
+    expect(plugin.reply).not.toHaveBeenCalled();
+
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      plugin.reply.mockRejectedValueOnce(new Error('bridge gone'));
+      listener({ callId: '9', channel: TUNNEL, method: 'stateChanged' });
+      await vi.waitFor(() => expect(plugin.reply).toHaveBeenCalledTimes(1));
+      await nextTurn();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('links still arrive when the App plugin cannot say the launch URL', async () => {
+    const urls = new FakeAppUrls();
+    urls.getLaunchUrl = async () => {
+      throw Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
+    };
+    const { plugin } = fakeChannelsPlugin();
+    const links = new CapacitorMethodChannels(plugin as ZorvaneChannelsPlugin, urls).channel(
+      'zorvanevpn/app_links',
+    );
+    const calls: unknown[] = [];
+    links.setMethodCallHandler(async (call) => void calls.push(call));
+    urls.open('https://zorvanevpn.com/open-app?code=A');
+    await vi.waitFor(() =>
+      expect(calls).toEqual([{ method: 'link', args: 'https://zorvanevpn.com/open-app?code=A' }]),
+    );
+    await expect(links.invokeMethod('initialLink')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+  });
+});
+
 describe('CapacitorHttpClient', () => {
   it('asks the native stack to close the connection, with both limits, and reads bytes back', async () => {
     const request = vi.fn(async () => ({ status: 200, data: btoa('\u00ff\u0000{'), headers: {}, url: '' }));
@@ -192,6 +286,97 @@ describe('CapacitorXrayPlugin', () => {
     status!({ state: 'CONNECTED' });
     expect(reports).toEqual([{ state: 'CONNECTED' }]);
   });
+});
+
+describe('CapacitorXrayPlugin permission answer', () => {
+  it.each([
+    [{ granted: true }, true],
+    [{ granted: false }, false],
+    [{ granted: 'true' }, false],
+    [{ granted: 1 }, false],
+    [{}, false],
+    [null, false],
+  ])('%j reads as granted: %s', async (answer, granted) => {
+    const core = {
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+      requestPermission: vi.fn(async () => answer),
+    };
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    expect(await client.requestPermission()).toBe(granted);
+  });
+});
+
+describe('CapacitorXrayPlugin over the bridge', () => {
+  /** The core as the bridge hands it over: every call completes later, the listener's handle too. */
+  function bridgedCore() {
+    const calls: string[] = [];
+    let listenerReady: () => void = () => {};
+    const core = {
+      addListener: vi.fn(
+        (_n: 'status', _l: unknown) =>
+          new Promise<{ remove: () => Promise<void> }>((resolve) => {
+            listenerReady = () => {
+              calls.push('listening');
+              resolve({ remove: async () => {} });
+            };
+          }),
+      ),
+      initialize: vi.fn(async () => void calls.push('initialize')),
+      requestPermission: vi.fn(async () => ({ granted: true })),
+      parseShareLink: vi.fn(async ({ link }: { link: string }) => ({
+        fullConfiguration: `{"from":"${link}"}`,
+      })),
+      start: vi.fn(async (options: { fullConfiguration: string; name: string }) => {
+        calls.push(`start ${JSON.stringify(options)}`);
+      }),
+      getLogs: vi.fn(async () => ({ logs: ['first', 'second'] })),
+      stop: vi.fn(async () => void calls.push('stop')),
+    };
+    return { core, calls, listenerReady: () => listenerReady() };
+  }
+
+  it('initialises only once the status listener is in place', async () => {
+    const { core, calls, listenerReady } = bridgedCore();
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    const initialized = client.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([]);
+    listenerReady();
+    await initialized;
+    expect(calls).toEqual(['listening', 'initialize']);
+  });
+
+  it('hands the configuration and the name to start, the link to the parser, and reads logs and stop', async () => {
+    const { core, calls } = bridgedCore();
+    const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+    expect(await client.parseShareLink('vless://u@h:443')).toEqual({
+      fullConfiguration: '{"from":"vless://u@h:443"}',
+    });
+    await client.start('{"outbounds":[]}', 'Латвия');
+    expect(await client.getLogs()).toEqual(['first', 'second']);
+    await client.stop();
+    expect(calls).toEqual(['start {"fullConfiguration":"{\\"outbounds\\":[]}","name":"Латвия"}', 'stop']);
+    core.getLogs.mockResolvedValueOnce({} as { logs: string[] });
+    expect(await client.getLogs()).toEqual([]);
+  });
+
+  it.each([
+    ['start', (c: XrayPluginClient) => c.start('{}', 'x'), 'start'],
+    ['stop', (c: XrayPluginClient) => c.stop(), 'stop'],
+    ['getLogs', (c: XrayPluginClient) => c.getLogs(), 'getLogs'],
+  ] as const)(
+    "a refused %s arrives as the platform failure with the core's code",
+    async (_n, run, method) => {
+      const { core } = bridgedCore();
+      core[method].mockRejectedValueOnce(Object.assign(new Error('core refused'), { code: 'CORE_ERROR' }));
+      const client = new CapacitorXrayPlugin(core as unknown as XrayCorePlugin).createClient(() => {});
+      await expect(run(client)).rejects.toMatchObject({
+        name: 'PlatformCallFailure',
+        code: 'CORE_ERROR',
+        platformMessage: 'core refused',
+      });
+    },
+  );
 });
 
 describe('osVersionText', () => {

@@ -12,16 +12,29 @@ function present(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-/** Flag, title and subtitle of the server card for an entry (none before the first load). */
-export function serverCardTexts(entry: ServerEntry | null): {
+export const IN_USE_PREFIX = 'Используется';
+
+/**
+ * Flag, title and subtitle of the server card for an entry (none before the first load). `inUse`: the
+ * running tunnel goes through this entry's server, and the subtitle says so in the present.
+ */
+export function serverCardTexts(
+  entry: ServerEntry | null,
+  inUse = false,
+): {
   flag: string;
   title: string;
   subtitle: string;
 } {
   if (entry === null) return { flag: '⚡', title: 'Автоматически', subtitle: '' };
   const city = present(entry.city);
-  const subtitle =
-    entry.id === AUTO_SERVER_ID ? `Подключим: ${city ?? 'самый свободный сервер'}` : (city ?? '');
+  const subtitle = inUse
+    ? city === null || city === ''
+      ? IN_USE_PREFIX
+      : `${IN_USE_PREFIX}: ${city}`
+    : entry.id === AUTO_SERVER_ID
+      ? `Подключим: ${city ?? 'самый свободный сервер'}`
+      : (city ?? '');
   return {
     flag: present(entry.flag) ?? '⚡',
     title: present(entry.countryName) ?? 'Автоматически',
@@ -30,8 +43,16 @@ export function serverCardTexts(entry: ServerEntry | null): {
 }
 
 /** The selected server; a tap opens the server choice. Its name is the country, then the subtitle. */
-export function ServerCard({ entry, onTap }: { entry: ServerEntry | null; onTap: () => void }) {
-  const { flag, title, subtitle } = serverCardTexts(entry);
+export function ServerCard({
+  entry,
+  inUse = false,
+  onTap,
+}: {
+  entry: ServerEntry | null;
+  inUse?: boolean;
+  onTap: () => void;
+}) {
+  const { flag, title, subtitle } = serverCardTexts(entry, inUse);
   return (
     <PremiumCard padding={0}>
       <ButtonBase

@@ -109,26 +109,27 @@ describe('power button', () => {
     expect(screen.getByTestId('power-scale').style.transform).toBe(transform);
   });
 
-  it('is disabled while the subscription loads, with the action line as its name', async () => {
+  it('is disabled while the subscription loads, named for what it waits for', async () => {
     await show(createHomeHarness({ subscription: hanging }));
     expect(powerButton().disabled).toBe(true);
-    expect(powerButton().getAttribute('aria-label')).toBe('Загрузка подписки...');
+    expect(powerButton().getAttribute('aria-label')).toBe('Загрузка подписки');
     expect(screen.getByRole('status', { name: 'Проверяем подписку…' })).toBeTruthy();
   });
 
-  it('is disabled while connecting and enabled again when connected', async () => {
+  it('is disabled while connecting and enabled again when connected, named for what a tap does', async () => {
     const h = createHomeHarness();
     let finish: () => void = () => {};
     h.adapter.connectImpl = () => new Promise<void>((resolve) => (finish = resolve));
     h.navigator.dialogAnswers.push(true);
     await show(h);
     expect(powerButton().disabled).toBe(false);
-    expect(powerButton().getAttribute('aria-label')).toBe('Подключиться');
+    expect(powerButton().getAttribute('aria-label')).toBe('Подключить VPN');
 
     fireEvent.click(powerButton());
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(h.holder.snapshot.state).toBe(VpnConnectionState.connecting);
     expect(powerButton().disabled).toBe(true);
+    expect(powerButton().getAttribute('aria-label')).toBe('Идёт подключение VPN');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Подключение...');
 
     await act(async () => {
@@ -136,7 +137,7 @@ describe('power button', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(powerButton().disabled).toBe(false);
-    expect(powerButton().getAttribute('aria-label')).toBe('Подключено');
+    expect(powerButton().getAttribute('aria-label')).toBe('Отключить VPN');
   });
 });
 

@@ -17,6 +17,7 @@ import {
   SERVERS,
 } from './home.testkit';
 import { _formatDuration, HOME_TEXTS } from './homeTexts';
+import { serverCardTexts } from './ServerCard';
 import { _pickAutomatic, AUTO_ENTRY } from './serverChoice';
 import { CONSENT_DIALOG } from './vpnDisclosure';
 
@@ -205,6 +206,30 @@ describe('load', () => {
     expect(h.holder.servers).toHaveLength(4);
     expect(h.holder.selected?.id).toBe('auto');
     expect(h.holder.message).toBeNull();
+  });
+
+  it.each([
+    ['a failed list', null, null],
+    [
+      'a connect that failed',
+      'Не удалось подключиться: Exception: Нет мест',
+      'Не удалось подключиться: Exception: Нет мест',
+    ],
+    [
+      'a connection that was lost',
+      'Соединение с VPN-сервером потеряно',
+      'Соединение с VPN-сервером потеряно',
+    ],
+  ])('a good list clears the line of %s, never the reason of an error', async (_n, error, after) => {
+    const h = createHomeHarness({ servers: offline });
+    if (error !== null)
+      h.adapter.restoreImpl = async () => new VpnSnapshot({ state: 'error', message: error });
+    await started(h);
+    expect(h.holder.message).toBe(HOME_TEXTS.serversFailed);
+    h.routes.servers = ok({ items: SERVERS });
+    await h.holder.load({ silent: true });
+    expect(h.holder.servers).toHaveLength(4);
+    expect(h.holder.message).toBe(after);
   });
 
   it('a silent failure with no list yet shows nothing', async () => {
@@ -550,19 +575,101 @@ describe('consent', () => {
 });
 
 describe('choose', () => {
-  it('while connected changes the card only and stores the id as text', async () => {
+  const cardLine = (h: HomeHarness) => serverCardTexts(h.holder.selected, h.holder.selectedInUse).subtitle;
+  const connectedTo = (id: string | number) =>
+    new VpnSnapshot({
+      state: VpnConnectionState.connected,
+      server: VpnServer.fromJson(SERVERS.find((e) => e.id === id)!),
+      connectedAt: new Date(),
+    });
+
+  it.each<[string, Record<string, unknown>, string[], string, string]>([
+    ['another server', { ...SERVERS[2] }, ['disconnect', 'connect'], '17', 'Используется: Хельсинки'],
+    ['the server in use again', { ...SERVERS[0] }, [], 'de-1', 'Используется: Франкфурт'],
+    [
+      'the automatic entry',
+      { ...AUTO_ENTRY },
+      ['disconnect', 'connect'],
+      'nl-1',
+      'Используется: 🇳🇱 Нидерланды · Амстердам',
+    ],
+    [
+      'a server in maintenance',
+      { id: 'sg', countryName: 'Сингапур', city: 'Сингапур', status: 'maintenance' },
+      [],
+      'de-1',
+      'Сингапур',
+    ],
+  ])('while connected, choosing %s', async (_name, choice, calls, inUse, line) => {
     const h = createHomeHarness();
-    h.adapter.restoreImpl = async () => connectedSnapshot();
+    h.adapter.restoreImpl = async () => connectedTo('de-1');
     await started(h);
-    h.navigator.pushResults.set('ServerSelectionPage', [{ ...SERVERS[2] }]);
+    h.navigator.pushResults.set('ServerSelectionPage', [choice]);
+    const before = h.adapter.calls.length;
     await h.holder.choose();
 
     expect(h.navigator.pushes[0]?.props).toEqual({ servers: h.holder.servers, selectedId: 'auto' });
-    expect(h.fake.store.entries.get('selected_server_id')).toBe('17');
-    expect(h.holder.selected).toEqual(SERVERS[2]);
-    expect(h.adapter.calls).not.toContain('disconnect');
-    expect(h.adapter.calls).not.toContain('connect');
-    expect(h.holder.snapshot.server?.id).toBe('de-1');
+    expect(h.fake.store.entries.get('selected_server_id')).toBe(String(choice.id));
+    expect(h.adapter.calls.slice(before)).toEqual(calls);
+    expect(h.holder.snapshot.state).toBe(VpnConnectionState.connected);
+    expect(h.holder.snapshot.server?.id).toBe(inUse);
+    expect(h.holder.selected?.id).toBe(choice.id);
+    expect(cardLine(h)).toBe(line);
+    expect(h.holder.message).toBe(
+      choice.status === 'maintenance'
+        ? 'На сервере «Сингапур» идут технические работы. Выберите другой сервер'
+        : null,
+    );
+  });
+
+  it('while connected, the automatic entry that picks the server in use keeps the tunnel', async () => {
+    const h = createHomeHarness();
+    h.adapter.restoreImpl = async () => connectedTo('nl-1');
+    await started(h);
+    h.navigator.pushResults.set('ServerSelectionPage', [{ ...AUTO_ENTRY }]);
+    await h.holder.choose();
+    expect(h.adapter.calls).toEqual(['initialize', 'restore']);
+    expect(cardLine(h)).toBe('Используется: 🇳🇱 Нидерланды · Амстердам');
+    // A list refresh keeps naming the server in use.
+    await h.holder.load();
+    expect(cardLine(h)).toBe('Используется: 🇳🇱 Нидерланды · Амстердам');
+  });
+
+  it('while connecting, the tunnel goes on to the new choice and the card names it', async () => {
+    const h = await started(createHomeHarness());
+    h.navigator.pushResults.set('ServerSelectionPage', [{ ...SERVERS[0] }, { ...SERVERS[2] }]);
+    await h.holder.choose();
+    let finish: () => void = () => {};
+    h.adapter.connectImpl = () => new Promise<void>((resolve) => (finish = resolve));
+    h.navigator.dialogAnswers.push(accept);
+    const tapping = h.holder.toggle();
+    await flush();
+    expect(h.holder.snapshot.state).toBe(VpnConnectionState.connecting);
+    const choosing = h.holder.choose();
+    await flush();
+    expect(h.holder.snapshot.server?.id).toBe('17');
+    expect(serverCardTexts(h.holder.selected).title).toBe('Финляндия');
+    h.adapter.connectImpl = async () => {};
+    finish();
+    await Promise.all([tapping, choosing]);
+    expect(h.adapter.connectedTo.map((s) => s.id)).toEqual(['de-1', '17']);
+    expect(h.adapter.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
+    expect(h.holder.snapshot.server?.id).toBe('17');
+    expect(cardLine(h)).toBe('Используется: Хельсинки');
+  });
+
+  it('while not connected changes the card only; a restored tunnel of unknown server is not named', async () => {
+    const h = await started(createHomeHarness());
+    h.navigator.pushResults.set('ServerSelectionPage', [{ ...SERVERS[2] }]);
+    await h.holder.choose();
+    expect(h.adapter.calls).toEqual(['initialize', 'restore']);
+    expect(cardLine(h)).toBe('Хельсинки');
+
+    const restored = createHomeHarness();
+    restored.adapter.restoreImpl = async () =>
+      new VpnSnapshot({ state: VpnConnectionState.connected, connectedAt: new Date() });
+    await started(restored);
+    expect(cardLine(restored)).toBe('Подключим: Самый быстрый сервер');
   });
 
   it('back changes nothing; before any load it opens with an empty list and no selection', async () => {
@@ -726,29 +833,63 @@ describe('snapshots', () => {
   });
 
   it.each([
-    [VpnConnectionState.preparing, 'Подключение...', 'Подключение к серверу...', true],
-    [VpnConnectionState.connecting, 'Подключение...', 'Подключение к серверу...', true],
-    [VpnConnectionState.connected, 'Подключено', 'Подключено', false],
-    [VpnConnectionState.disconnecting, 'Отключение...', 'Отключение...', true],
-    [VpnConnectionState.error, 'Ошибка подключения', 'Повторить подключение', false],
-    [VpnConnectionState.disconnected, 'Не подключено', 'Подключиться', false],
-  ])('%s: status %s, action %s, busy %s', async (state, status, action, busy) => {
+    [
+      VpnConnectionState.preparing,
+      'Подключение...',
+      'Подключение к серверу...',
+      'Идёт подключение VPN',
+      true,
+    ],
+    [
+      VpnConnectionState.connecting,
+      'Подключение...',
+      'Подключение к серверу...',
+      'Идёт подключение VPN',
+      true,
+    ],
+    [VpnConnectionState.connected, 'Подключено', 'Подключено', 'Отключить VPN', false],
+    [VpnConnectionState.disconnecting, 'Отключение...', 'Отключение...', 'Идёт отключение VPN', true],
+    [VpnConnectionState.error, 'Ошибка подключения', 'Повторить подключение', 'Подключить VPN снова', false],
+    [VpnConnectionState.disconnected, 'Не подключено', 'Подключиться', 'Подключить VPN', false],
+  ])('%s: status %s, action %s, power button %s, busy %s', async (state, status, action, label, busy) => {
     const h = createHomeHarness();
-    h.adapter.restoreImpl = async () => new VpnSnapshot({ state, message: state === 'error' ? 'x' : null });
+    h.adapter.restoreImpl = async () =>
+      new VpnSnapshot({ state, message: state === 'error' ? 'x' : null, connectedAt: new Date() });
     await started(h);
     expect(h.holder.statusTitle).toBe(status);
     expect(h.holder.actionTitle).toBe(action);
+    expect(h.holder.powerButtonLabel).toBe(label);
     expect(h.holder.busy).toBe(busy);
     expect(h.holder.powerTapAllowed).toBe(!busy);
   });
 
-  it('the subscription overrides the action line whatever the state', async () => {
-    const h = createHomeHarness({ subscription: ok({ status: 'active', expiresAt: isoInDays(-1) }) });
-    h.adapter.restoreImpl = async () => connectedSnapshot();
-    await started(h);
-    expect(h.holder.statusTitle).toBe('Подключено');
-    expect(h.holder.actionTitle).toBe('Оплатить подписку');
-  });
+  it.each([
+    [
+      'expired, connected',
+      ok({ status: 'active', expiresAt: '2020-01-01T00:00:00Z' }),
+      true,
+      'Оплатить подписку',
+      'Отключить VPN и оплатить подписку',
+    ],
+    [
+      'expired, not connected',
+      ok({ status: 'active', expiresAt: '2020-01-01T00:00:00Z' }),
+      false,
+      'Оплатить подписку',
+      'Оплатить подписку',
+    ],
+    ['not checked, connected', offline, true, 'Повторить проверку подписки', 'Повторить проверку подписки'],
+  ])(
+    'the subscription %s overrides the action line and the button name',
+    async (_n, subscription, connected, action, label) => {
+      const h = createHomeHarness({ subscription });
+      if (connected) h.adapter.restoreImpl = async () => connectedSnapshot();
+      await settleAll(started(h));
+      expect(h.holder.statusTitle).toBe(connected ? 'Подключено' : 'Не подключено');
+      expect(h.holder.actionTitle).toBe(action);
+      expect(h.holder.powerButtonLabel).toBe(label);
+    },
+  );
 });
 
 describe('texts', () => {

@@ -1,33 +1,28 @@
 import type { Platform, Unsubscribe } from '../../platform/Platform';
 import type { Api } from '../../services/Api';
 import { checkDevice } from '../../services/authEndpoints';
-import { messageOf } from '../../services/failures';
 import { InstallationIdentity } from '../../services/InstallationIdentity';
 import { SELECTED_SERVER_ID } from '../../services/storeKeys';
 import { fetchServers, type ServerEntry } from '../../services/vpnEndpoints';
 import { backgroundTask } from '../../ui/backgroundTask';
 import type { Navigator } from '../../ui/navigation/Navigator';
 import { TunnelChannel } from '../../vpn/TunnelChannel';
-import {
-  DISCONNECTED_SNAPSHOT,
-  VpnConnectionState,
-  VpnServer,
-  VpnServerStatus,
-  type VpnSnapshot,
-} from '../../vpn/VpnSnapshot';
+import { DISCONNECTED_SNAPSHOT, VpnConnectionState, type VpnSnapshot } from '../../vpn/VpnSnapshot';
 import './homeScreens';
 import '../referral/referralScreens';
 import '../renewal/renewalScreens';
+import * as connection from './connectionTarget';
 import { _HomeSubscriptionHolder } from './HomeSubscriptionHolder';
 import { createProductionEngine, type HomeEngine, type HomeEngineFactory } from './homeEngine';
 import {
   _formatDuration,
   actionTitleOf,
   HOME_TEXTS,
+  powerButtonLabelOf,
+  type SubscriptionStanding,
   statusTitleOf,
-  unavailableServerText,
 } from './homeTexts';
-import { AUTO_ENTRY, AUTO_SERVER_ID, connectTargetOf, idText } from './serverChoice';
+import { AUTO_ENTRY, AUTO_SERVER_ID, idText } from './serverChoice';
 import { subscriptionChangesOf } from './subscriptionChanges';
 import { askVpnDisclosure, VpnDisclosureMemory } from './vpnDisclosure';
 
@@ -43,20 +38,6 @@ export interface VpnHomeDeps {
 
 export const REFRESH_INTERVAL_MS = 20_000;
 export const DEVICE_DISABLED_NOTICE_MS = 6_000;
-
-/** The states in which a tunnel is being made or runs: the server card names the server it uses. */
-const IN_USE_STATES: ReadonlySet<VpnConnectionState> = new Set([
-  VpnConnectionState.preparing,
-  VpnConnectionState.connecting,
-  VpnConnectionState.connected,
-  VpnConnectionState.disconnecting,
-]);
-
-const BUSY_STATES: ReadonlySet<VpnConnectionState> = new Set([
-  VpnConnectionState.preparing,
-  VpnConnectionState.connecting,
-  VpnConnectionState.disconnecting,
-]);
 
 /** The controller of the home screen: engine, servers, device check and the power button. */
 export class _VpnHomeState extends _HomeSubscriptionHolder {
@@ -82,7 +63,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
 
   snapshot: VpnSnapshot = DISCONNECTED_SNAPSHOT;
   /** The automatic entry as resolved for the tunnel being made or running; null when none is. */
-  private autoInUse: ServerEntry | null = null;
+  private autoInUse: connection.ResolvedAuto | null = null;
   /** The stored consent, read ahead so that a tap on the power button goes straight to the engine. */
   private readonly disclosure = new VpnDisclosureMemory();
   private cancelReadAhead: (() => void) | null = null;
@@ -161,16 +142,18 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     this.setState(() => {
       this.snapshot = snapshot;
       this.connected = snapshot.state === VpnConnectionState.connected;
-      this.busy = BUSY_STATES.has(snapshot.state);
+      this.busy = connection.BUSY_STATES.has(snapshot.state);
       if (!repeats) this.message = snapshot.message;
-      if (!IN_USE_STATES.has(snapshot.state)) this.autoInUse = null;
+      if (!connection.IN_USE_STATES.has(snapshot.state)) this.autoInUse = null;
     });
     if (this.connected && !wasConnected) this.platform.haptics.impact('heavy').catch(() => {});
   };
 
   /** The selection to show for an entry: the automatic one names the server its tunnel uses. */
   private shown(entry: ServerEntry): ServerEntry {
-    return entry.id === AUTO_SERVER_ID && this.autoInUse !== null ? { ...this.autoInUse } : { ...entry };
+    return entry.id === AUTO_SERVER_ID && this.autoInUse !== null
+      ? { ...this.autoInUse.entry }
+      : { ...entry };
   }
 
   private readonly onTick = (): void => {
@@ -202,7 +185,8 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
         const kept = hadSelection ? servers.find((e) => e.id === keptId) : undefined;
         this.servers = servers;
         this.selected = this.shown(kept ?? AUTO_ENTRY);
-        this.message = null;
+        // A list clears what went wrong with lists; why the connection failed or was lost stays.
+        this.message = this.snapshot.message;
       });
     } catch {
       if (!this.mounted) return;
@@ -284,32 +268,14 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       return;
     }
 
-    const choice = connectTargetOf(selected, this.servers);
-    if (choice === null) {
-      this.setState(() => (this.message = HOME_TEXTS.noServers));
-      return;
-    }
-    const { target, resolvedAuto } = choice;
+    const target = this.targetOf(selected);
+    if (target === null) return;
+    const { server, resolvedAuto } = target;
     if (resolvedAuto !== null) {
       this.setState(() => {
         this.selected = { ...resolvedAuto };
         this.message = null;
       });
-    }
-
-    let server: VpnServer;
-    try {
-      server = VpnServer.fromJson(target);
-    } catch (failure) {
-      // A record the connection model refuses cannot be connected to; say why instead of failing silently.
-      this.setState(() => (this.message = messageOf(failure)));
-      return;
-    }
-    // The engine connects to nothing that is offline or in maintenance: say so rather than do nothing.
-    if (server.status === VpnServerStatus.offline || server.status === VpnServerStatus.maintenance) {
-      const text = unavailableServerText(target, server.status);
-      this.setState(() => (this.message = text));
-      return;
     }
 
     const consented = await this._showAndroidVpnDisclosure();
@@ -319,8 +285,30 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       return;
     }
     // Until the tunnel is down again, list refreshes keep naming the server the automatic entry chose.
-    this.autoInUse = resolvedAuto;
+    this.autoInUse = resolvedAuto === null ? null : { entry: resolvedAuto, serverId: server.id };
     await this.engine?.connect(server);
+  }
+
+  /** The server an entry connects to (the automatic one resolved); null, with the reason shown, for none. */
+  private targetOf(entry: ServerEntry): connection.ConnectionTarget | null {
+    const target = connection.connectionTargetOf(entry, this.servers);
+    if (typeof target !== 'string') return target;
+    this.setState(() => (this.message = target));
+    return null;
+  }
+
+  /** A new choice while a tunnel runs or is made moves it there; the server already in use stays. */
+  private async moveConnectionTo(entry: ServerEntry): Promise<void> {
+    const target = this.targetOf(entry);
+    if (target === null) return;
+    const { server, resolvedAuto } = target;
+    const sameServer = server.id === this.snapshot.server?.id;
+    this.setState(() => {
+      this.autoInUse = resolvedAuto === null ? null : { entry: resolvedAuto, serverId: server.id };
+      if (resolvedAuto !== null) this.selected = { ...resolvedAuto };
+    });
+    // A failed take-down leaves the engine showing disconnected; a tap connects again.
+    if (!sameServer) await this.engine?.reconnect(server).catch(() => {});
   }
 
   /** True when the disconnect went through; a failure ends the tap (the engine shows disconnected). */
@@ -338,7 +326,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     return askVpnDisclosure(this.platform, this.navigator, () => this.mounted, this.disclosure);
   }
 
-  /** Opens the server choice and applies the tapped entry; the running tunnel is not touched. */
+  /** Opens the server choice and applies the tapped entry; a running tunnel moves to it. */
   async choose(): Promise<void> {
     const selectedId = this.selected === null ? null : idText(this.selected);
     const result = await this.navigator.push('ServerSelectionPage', { servers: this.servers, selectedId });
@@ -355,6 +343,7 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
       // An earlier message spoke of the previous choice.
       this.message = null;
     });
+    if (connection.MOVABLE_STATES.has(this.snapshot.state)) await this.moveConnectionTo(result);
   }
 
   readonly openRenewal = (): Promise<void> => this.openApplePurchase();
@@ -378,12 +367,22 @@ export class _VpnHomeState extends _HomeSubscriptionHolder {
     return statusTitleOf(this.snapshot.state);
   }
 
+  private get standing(): SubscriptionStanding {
+    const { subscriptionPending: pending, subscriptionCheckFailed: checkFailed } = this;
+    return { pending, checkFailed, active: this.subscriptionActive };
+  }
+
   get actionTitle(): string {
-    return actionTitleOf(this.snapshot.state, {
-      pending: this.subscriptionPending,
-      checkFailed: this.subscriptionCheckFailed,
-      active: this.subscriptionActive,
-    });
+    return actionTitleOf(this.snapshot.state, this.standing);
+  }
+
+  get powerButtonLabel(): string {
+    return powerButtonLabelOf(this.snapshot.state, this.standing);
+  }
+
+  /** The running tunnel goes through the selected entry's server. */
+  get selectedInUse(): boolean {
+    return connection.entryInUse(this.selected, this.autoInUse, this.snapshot);
   }
 
   get connectedDuration(): string {

@@ -246,14 +246,12 @@ function TrafficBytes({ state, direction }: { state: _VpnHomeState; direction: '
 
 function PowerRow({ state, compact }: { state: _VpnHomeState; compact: boolean }) {
   const onToggle = useCallback(() => void state.toggle(), [state]);
-  const { phase, tapAllowed, actionTitle } = useSelect(state, (s) => ({
+  const { phase, tapAllowed, label } = useSelect(state, (s) => ({
     phase: s.snapshot.state,
     tapAllowed: s.powerTapAllowed,
-    actionTitle: s.actionTitle,
+    label: s.powerButtonLabel,
   }));
-  return (
-    <PowerArea state={phase} compact={compact} onTap={tapAllowed ? onToggle : null} ariaLabel={actionTitle} />
-  );
+  return <PowerArea state={phase} compact={compact} onTap={tapAllowed ? onToggle : null} ariaLabel={label} />;
 }
 
 function ActionLine({ state }: { state: _VpnHomeState }) {
@@ -279,10 +277,8 @@ function MessageLine({ state }: { state: _VpnHomeState }) {
         lineHeight: 1.4,
         color: PALETTE.errorRed,
         textAlign: 'center',
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
+        // The whole text, however long: a cut reason is no reason. Long host names break anywhere.
+        overflowWrap: 'anywhere',
         flex: '0 0 auto',
       }}
     >
@@ -292,8 +288,10 @@ function MessageLine({ state }: { state: _VpnHomeState }) {
 }
 
 function SelectedServer({ state, onTap }: { state: _VpnHomeState; onTap: () => void }) {
+  // Two selections: the entry is compared member by member, so a reloaded list renders nothing.
   const entry = useSelect(state, (s) => s.selected);
-  return <ServerCard entry={entry} onTap={onTap} />;
+  const inUse = useSelect(state, (s) => s.selectedInUse);
+  return <ServerCard entry={entry} inUse={inUse} onTap={onTap} />;
 }
 
 function SubscriptionRow({ state, onRenewal }: { state: _VpnHomeState; onRenewal: () => void }) {

@@ -14,7 +14,7 @@ import type {
   ScreenResult,
 } from '../../ui/navigation/Navigator';
 import { ProductionVpnEngine, type VpnProtocolAdapter } from '../../vpn/ProductionVpnEngine';
-import { type VpnServer, type VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
+import { VpnConnectionState, type VpnServer, type VpnSnapshot, VpnTrafficStats } from '../../vpn/VpnSnapshot';
 import { _VpnHomeState } from './VpnHomeState';
 
 export interface PushRecord {
@@ -103,6 +103,11 @@ export class ScriptedAdapter implements VpnProtocolAdapter {
   }
   async readTrafficStats(): Promise<VpnTrafficStats> {
     return this.stats;
+  }
+  /** The tunnel stays up unless a test says otherwise. */
+  tunnelState: VpnConnectionState | null = VpnConnectionState.connected;
+  async readTunnelState(): Promise<VpnConnectionState | null> {
+    return this.tunnelState;
   }
 }
 

@@ -17,7 +17,7 @@ const themed = (node: ReactNode) => render(<ThemeProvider theme={theme}>{node}</
 afterEach(cleanup);
 
 describe('ServerCard', () => {
-  it.each<[string, ServerEntry | null, string, string, string]>([
+  it.each<[string, ServerEntry | null, string, string, string, boolean?]>([
     ['no entry yet', null, '⚡', 'Автоматически', ''],
     ['the automatic entry', AUTO_ENTRY, '⚡', 'Автоматически', 'Подключим: Самый быстрый сервер'],
     [
@@ -42,9 +42,33 @@ describe('ServerCard', () => {
       'Франкфурт',
     ],
     ['a server without city or flag', { id: 'x', countryName: 'Польша' }, '⚡', 'Польша', ''],
-  ])('%s', (_name, entry, flag, title, subtitle) => {
+    [
+      'the automatic entry a running tunnel goes through',
+      { ...AUTO_ENTRY, city: '🇳🇱 Нидерланды · Амстердам' },
+      '⚡',
+      'Автоматически',
+      'Используется: 🇳🇱 Нидерланды · Амстердам',
+      true,
+    ],
+    [
+      'a server a running tunnel goes through',
+      { id: 'de', flag: '🇩🇪', countryName: 'Германия', city: 'Франкфурт' },
+      '🇩🇪',
+      'Германия',
+      'Используется: Франкфурт',
+      true,
+    ],
+    [
+      'a server in use without city',
+      { id: 'x', countryName: 'Польша' },
+      '⚡',
+      'Польша',
+      'Используется',
+      true,
+    ],
+  ])('%s', (_name, entry, flag, title, subtitle, inUse = false) => {
     const onTap = vi.fn();
-    themed(<ServerCard entry={entry} onTap={onTap} />);
+    themed(<ServerCard entry={entry} inUse={inUse} onTap={onTap} />);
     // Named by its visible text, country first.
     const card = screen.getByRole('button', { name: `${title} ${subtitle}`.trim() });
     expect(card.textContent).toBe(`${flag}${title}${subtitle}`);

@@ -9,6 +9,8 @@ export interface HomeEngine {
   readonly snapshots: { listen(listener: (snapshot: VpnSnapshot) => void): () => void };
   initialize(): Promise<void>;
   connect(server: VpnServer): Promise<void>;
+  /** Moves a running connection, or one being made, to another server. */
+  reconnect(server: VpnServer): Promise<void>;
   disconnect(): Promise<void>;
   refreshState(): Promise<void>;
   dispose(): void;

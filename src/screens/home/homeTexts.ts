@@ -65,6 +65,27 @@ export function actionTitleOf(state: VpnConnectionState, subscription: Subscript
   }
 }
 
+/** The power button's name: what a tap on it does, or what it is busy with while it takes no taps. */
+export function powerButtonLabelOf(state: VpnConnectionState, subscription: SubscriptionStanding): string {
+  const connected = state === VpnConnectionState.connected;
+  if (subscription.pending) return 'Загрузка подписки';
+  if (subscription.checkFailed) return HOME_TEXTS.subscriptionRetryAction;
+  if (!subscription.active) return connected ? 'Отключить VPN и оплатить подписку' : 'Оплатить подписку';
+  switch (state) {
+    case VpnConnectionState.preparing:
+    case VpnConnectionState.connecting:
+      return 'Идёт подключение VPN';
+    case VpnConnectionState.connected:
+      return 'Отключить VPN';
+    case VpnConnectionState.disconnecting:
+      return 'Идёт отключение VPN';
+    case VpnConnectionState.error:
+      return 'Подключить VPN снова';
+    default:
+      return 'Подключить VPN';
+  }
+}
+
 /** hh:mm:ss with hours unwrapped past 24 (two digits at least) and negative spans shown as zero. */
 export function _formatDuration(ms: number): string {
   const totalSeconds = Math.max(0, Math.floor(ms / 1000));

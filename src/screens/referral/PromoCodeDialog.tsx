@@ -38,7 +38,11 @@ export function PromoCodeDialog({ api, code, close, holdOpen }: ScreenComponentP
 
 function CodeField({ state }: { state: _PromoCodeDialogState }) {
   // The caret goes where the controller asks, so a new caret with the same text re-renders too.
-  const { text } = useSelect(state, (s) => ({ text: s.codeController.text, caret: s.codeController.caret }));
+  const { text, saving } = useSelect(state, (s) => ({
+    text: s.codeController.text,
+    caret: s.codeController.caret,
+    saving: s.saving,
+  }));
   const caretRef = useCaret(state.codeController);
   const error = useSelect(state, (s) => s.error);
   useEffect(() => {
@@ -52,6 +56,8 @@ function CodeField({ state }: { state: _PromoCodeDialogState }) {
       autoFocus
       fullWidth
       value={text}
+      // Locked while saving: the code sent is the one shown.
+      disabled={saving}
       onChange={(event) => state.setCodeText(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void state.save();

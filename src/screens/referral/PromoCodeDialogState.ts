@@ -49,6 +49,8 @@ export class _PromoCodeDialogState extends StateHolder {
   }
 
   setCodeText(typed: string): void {
+    // The code being saved is the one in the field: nothing typed now would be sent.
+    if (this.saving) return;
     const filtered = filterPromoCode(typed);
     // The caret stays where the user typed unless the text had to change under it.
     this.setState(() => this.codeController.set(filtered, filtered === typed ? null : filtered.length));

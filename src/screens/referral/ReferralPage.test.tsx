@@ -90,6 +90,20 @@ describe('ReferralPage content', () => {
     expect(withdrawButton()).toHaveProperty('disabled', false);
   });
 
+  it.each<[string, unknown, string | null, string | null]>([
+    ['no payout on review', ABOVE_THRESHOLD, 'Можно выводить', null],
+    [
+      'a payout on review',
+      { ...ABOVE_THRESHOLD, payouts: [{ status: 'pending', amount: 500 }] },
+      null,
+      'Заявка на проверке',
+    ],
+  ])('the balance card above the threshold with %s', async (_, referral, canWithdraw, onReview) => {
+    await showReferral({ referral });
+    expect(screen.queryByText('Можно выводить')?.textContent ?? null).toBe(canWithdraw);
+    expect(screen.queryByText('Заявка на проверке')?.textContent ?? null).toBe(onReview);
+  });
+
   it('a typed digit re-renders the amount form and the payout bar, not the balance card', async () => {
     const start = rendered.components;
     await showReferral();
@@ -239,12 +253,17 @@ describe('ReferralPage promo code dialog', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить' })));
     expect(screen.getByRole('button', { name: 'Сохраняем…' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Отмена' })).toHaveProperty('disabled', true);
+    // The field too: the code being saved is the one shown.
+    expect(screen.getByLabelText('Промокод')).toHaveProperty('disabled', true);
     // Escape and a tap outside leave it open while the save runs.
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    const backdrop = document.querySelector('.MuiBackdrop-root');
-    expect(backdrop).not.toBeNull();
-    fireEvent.mouseDown(backdrop!);
-    fireEvent.click(backdrop!);
+    // Outside the dialog's box: the area around it, which the box sits in.
+    const outside = screen.getByRole('dialog').parentElement!;
+    const tapOutside = () => {
+      fireEvent.mouseDown(outside);
+      fireEvent.click(outside);
+    };
+    tapOutside();
     await act(async () => {});
     expect(screen.getByLabelText('Промокод')).toBeTruthy();
     await act(async () =>
@@ -252,5 +271,10 @@ describe('ReferralPage promo code dialog', () => {
     );
     expect(screen.getByText('Этот промокод уже занят. Придумайте другой')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Сохранить' })).toHaveProperty('disabled', false);
+    expect(screen.getByLabelText('Промокод')).toHaveProperty('disabled', false);
+    // Once the save is over, the same tap outside closes it.
+    tapOutside();
+    await act(async () => {});
+    expect(screen.queryByLabelText('Промокод')).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import { useRevealMessage } from '../../ui/useRevealMessage';
 import { PayoutBar } from './PayoutForm';
 import { PayoutRequisites } from './PayoutRequisites';
 import { PullToRefresh, useRefresh } from './PullToRefresh';
-import { _ReferralPageState, rub } from './ReferralPageState';
+import { _ReferralPageState, REFERRAL_TEXTS, rub } from './ReferralPageState';
 import { ReferralPromoCode } from './ReferralPromoCode';
 import { divider, ON_SURFACE, panel, stat } from './referralPanel';
 import './referralScreens';
@@ -115,6 +115,7 @@ function BalanceCard({ state }: { state: _ReferralPageState }) {
     minimumPayout: s.minimumPayout,
     referralPercent: s.referralPercent,
     reached: s.thresholdReached,
+    pending: s.pendingPayout !== null,
     progress: s.progress,
   }));
   const reached = shown.reached;
@@ -140,7 +141,12 @@ function BalanceCard({ state }: { state: _ReferralPageState }) {
         }}
       >
         <Typography sx={{ fontSize: 14, color: ON_SURFACE }}>Вывод от {rub(shown.minimumPayout)}</Typography>
-        {reached ? (
+        {reached && shown.pending ? (
+          // The form is hidden until the payout on review is settled: "can be withdrawn" would not be true.
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: PALETTE.accentGold }}>
+            {REFERRAL_TEXTS.payoutOnReview}
+          </Typography>
+        ) : reached ? (
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: PALETTE.successGreen }}>
             Можно выводить
           </Typography>

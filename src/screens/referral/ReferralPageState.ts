@@ -1,6 +1,6 @@
 import type { Clipboard } from '../../platform/Device';
 import type { Api } from '../../services/Api';
-import { messageOf } from '../../services/failures';
+import { isTransient, messageOf } from '../../services/failures';
 import { roundHalfAwayFromZero } from '../../services/json';
 import {
   fetchReferral,
@@ -24,6 +24,8 @@ export const REFERRAL_TEXTS = {
   codeSaved: 'Готово! Ваш промокод: ',
   payoutSent: 'Заявка отправлена на проверку',
   noRequisites: 'Сначала добавьте реквизиты для вывода',
+  /** The balance card while a payout is on review (the form is hidden until it is settled). */
+  payoutOnReview: 'Заявка на проверке',
 } as const;
 
 /** Digits the amount field takes: past this a number loses its exact whole value. */
@@ -68,8 +70,13 @@ export class _ReferralPageState extends StateHolder {
   error: string | null = null;
   sending = false;
   readonly amountController = new TextController();
-  // Only the latest load may write: an earlier one that answers late must not bring back old figures.
+  // Loads are numbered: one that answers late writes only when nothing newer is shown, so a later failure
+  // does not throw away figures that did load, and old figures never replace newer ones.
   private loadSeq = 0;
+  /** The load whose figures are shown. */
+  private shownSeq = 0;
+  /** The load whose failure the error line shows. */
+  private errorSeq = 0;
   /** The promo code dialog is open: a second tap on «Изменить промокод» opens no second one. */
   private editingCode = false;
   /** The requisites save still landing, if the requisites screen started one. */
@@ -178,21 +185,25 @@ export class _ReferralPageState extends StateHolder {
       fetchRequisites(call),
       fetchWithdrawalSettings(call),
     ]);
-    if (!this.mounted || seq !== this.loadSeq) return;
+    if (!this.mounted || seq < this.shownSeq) return;
     if (
       referral.status === 'rejected' ||
       requisites.status === 'rejected' ||
       settings.status === 'rejected'
     ) {
       const failed = [referral, requisites, settings].find((r) => r.status === 'rejected');
+      if (seq < this.errorSeq) return;
+      this.errorSeq = seq;
       this.setState(() => (this.error = messageOf(failed?.reason)));
       return;
     }
+    this.shownSeq = seq;
     this.setState(() => {
       this.referral = referral.value;
       this.requisites = requisites.value;
       this.feePercent = settings.value.withdrawalFeePercent;
-      this.error = null;
+      // A newer load's failure still stands.
+      if (seq > this.errorSeq) this.error = null;
       if (this.amountController.text === '' && this.balance >= this.minimumPayout) {
         this.amountController.set(String(Math.floor(this.balance)));
       }
@@ -255,17 +266,31 @@ export class _ReferralPageState extends StateHolder {
       this.sending = true;
       this.error = null;
     });
+    const pendingBefore = this.pendingPayout;
     try {
       await requestPayout(this.api.callFn, amount);
-      this.amountController.release();
-      if (!this.mounted) return;
-      this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
-      await this.load();
+      await this.payoutSent();
     } catch (failure) {
+      // The answer may be lost after the service took the request: the screen is read again before
+      // the form is offered again, and a new payout on review counts as sent.
+      if (isTransient(failure) && this.mounted) {
+        await this.load();
+        if (this.mounted && pendingBefore === null && this.pendingPayout !== null) {
+          await this.payoutSent();
+          return;
+        }
+      }
       if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
     } finally {
       if (this.mounted) this.setState(() => (this.sending = false));
     }
+  }
+
+  private async payoutSent(): Promise<void> {
+    this.amountController.release();
+    if (!this.mounted) return;
+    this.navigator.showNotice(REFERRAL_TEXTS.payoutSent, NOTICE_MS);
+    await this.load();
   }
 
   /**
@@ -275,12 +300,16 @@ export class _ReferralPageState extends StateHolder {
   async openRequisites(): Promise<void> {
     await this.navigator.push('RequisitesPage', {
       api: this.api,
+      // A screen opened again while a save still lands loads what that save stored.
+      after: this.requisitesSave ?? undefined,
       onSave: (done) => {
         this.requisitesSave = done;
+        void done.then(() => {
+          if (this.requisitesSave === done) this.requisitesSave = null;
+        });
       },
     });
     const saving = this.requisitesSave;
-    this.requisitesSave = null;
     if (saving !== null) await saving;
     if (this.mounted) void this.load();
   }

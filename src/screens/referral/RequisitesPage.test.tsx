@@ -75,6 +75,21 @@ describe('RequisitesPage', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('while saving the three fields are locked; a refused save opens them again', async () => {
+    const { fake, phone } = await showRequisites({ requisites: null });
+    const held = new HeldAnswer();
+    fake.http.on('PATCH', '/referral/requisites', held.answer);
+    const fields = () =>
+      [phone, screen.getByLabelText('Фамилия и имя получателя'), screen.getByLabelText('Банк')].map(
+        (field) => (field as HTMLInputElement).disabled,
+      );
+    expect(fields()).toEqual([false, false, false]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить реквизиты' })));
+    expect(fields()).toEqual([true, true, true]);
+    await act(async () => held.release(jsonResponse(400, { message: 'Укажите банк' })));
+    expect(fields()).toEqual([false, false, false]);
+  });
+
   it('a refused save shows the message under the fields', async () => {
     const { fake, close } = await showRequisites({ requisites: null });
     fake.http.on(

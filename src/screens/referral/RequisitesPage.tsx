@@ -53,9 +53,9 @@ const focusNext = (next: RefObject<HTMLInputElement | null>) => (event: { key: s
 };
 
 /** Where referral payouts go: the recipient's phone number, name and bank. */
-export function RequisitesPage({ api, onSave, close }: ScreenComponentProps<'RequisitesPage'>) {
+export function RequisitesPage({ api, onSave, after, close }: ScreenComponentProps<'RequisitesPage'>) {
   const { navigator } = useAppServices();
-  const state = useOwnedHolder(() => new _RequisitesPageState(api, navigator, () => close(), onSave));
+  const state = useOwnedHolder(() => new _RequisitesPageState(api, navigator, () => close(), onSave, after));
   const holderRef = useRef<HTMLInputElement | null>(null);
   const bankRef = useRef<HTMLInputElement | null>(null);
 
@@ -141,11 +141,12 @@ function PhoneField({
   next: RefObject<HTMLInputElement | null>;
 }) {
   // The caret goes where the controller asks, so a new caret with the same text re-renders too.
-  const { text, masked, flag } = useSelect(state, (s) => ({
+  const { text, masked, flag, saving } = useSelect(state, (s) => ({
     text: s.phoneController.text,
     caret: s.phoneController.caret,
     masked: s.masked,
     flag: s.flag,
+    saving: s.saving,
   }));
   const phoneRef = useCaret(state.phoneController);
   return (
@@ -156,6 +157,8 @@ function PhoneField({
         label="Номер телефона с кодом страны"
         placeholder="+996 555 123 456"
         value={text}
+        // Locked while saving: what is typed then would not be sent.
+        disabled={saving}
         onChange={(event) => state.editPhone(event.target.value)}
         onClick={() => state.tapPhone()}
         onKeyDown={(event) => {
@@ -234,13 +237,14 @@ function NameField({
   enterKeyHint: 'next' | 'done';
   icon: ReactNode;
 }) {
-  const text = useSelect(state, () => controller.text);
+  const { text, saving } = useSelect(state, (s) => ({ text: controller.text, saving: s.saving }));
   return (
     <TextField
       fullWidth
       label={label}
       placeholder={placeholder}
       value={text}
+      disabled={saving}
       onChange={(event) => onText(event.target.value)}
       onKeyDown={onKeyDown}
       inputRef={inputRef}

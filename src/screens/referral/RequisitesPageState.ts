@@ -59,6 +59,8 @@ export class _RequisitesPageState extends StateHolder {
   revealing = false;
   /** Fields the user has typed in: a load that answers late leaves them as they are. */
   private readonly edited = new Set<'phone' | 'holder' | 'bank'>();
+  /** The error line shows a failed reveal, which a successful one takes away. */
+  private revealFailed = false;
 
   constructor(
     private readonly api: Api,
@@ -66,6 +68,8 @@ export class _RequisitesPageState extends StateHolder {
     private readonly close: () => void,
     /** Told of each save request as it starts, with a promise that settles when it has landed. */
     private readonly onSave: (done: Promise<void>) => void = () => {},
+    /** A save of an earlier visit still landing: the load waits for it, so it reads what was saved. */
+    private readonly after: Promise<void> | undefined = undefined,
   ) {
     // Its session's end counts as its own: no late answer rebuilds a screen of an ended session.
     super(api.session);
@@ -88,6 +92,8 @@ export class _RequisitesPageState extends StateHolder {
 
   async load(): Promise<void> {
     try {
+      if (this.after !== undefined) await this.after;
+      if (!this.mounted) return;
       const requisites = await fetchRequisites(this.api.callFn);
       if (!this.mounted) return;
       this.setState(() => {
@@ -108,18 +114,21 @@ export class _RequisitesPageState extends StateHolder {
 
   /** The user's own edit of the phone field, kept in the grouped form. */
   editPhone(typed: string): void {
-    if (this.masked) return;
+    // While saving the fields are locked: what is typed now would not be sent.
+    if (this.masked || this.saving) return;
     const next = formatter.formatEditUpdate(editValue(this.phoneController.text), editValue(typed));
     this.edited.add('phone');
     this.setState(() => this.phoneController.set(next.text, next.selectionExtent));
   }
 
   setHolderText(text: string): void {
+    if (this.saving) return;
     this.edited.add('holder');
     this.setState(() => this.holderController.set(text, null));
   }
 
   setBankText(text: string): void {
+    if (this.saving) return;
     this.edited.add('bank');
     this.setState(() => this.bankController.set(text, null));
   }
@@ -141,11 +150,18 @@ export class _RequisitesPageState extends StateHolder {
       if (!this.mounted) return;
       this.setState(() => {
         this.masked = false;
+        if (this.revealFailed) this.error = null;
+        this.revealFailed = false;
         // The service sends it unformatted; shown grouped, as the field keeps the user's own edits.
         this.phoneController.set(cardNumber === '' ? '+' : groupedPhone(cardNumber));
       });
     } catch (failure) {
-      if (this.mounted) this.setState(() => (this.error = messageOf(failure)));
+      if (this.mounted) {
+        this.setState(() => {
+          this.error = messageOf(failure);
+          this.revealFailed = true;
+        });
+      }
     } finally {
       this.revealing = false;
     }
@@ -156,6 +172,7 @@ export class _RequisitesPageState extends StateHolder {
     this.setState(() => {
       this.saving = true;
       this.error = null;
+      this.revealFailed = false;
     });
     try {
       const request = saveRequisites(this.api.callFn, {

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { PALETTE, withAlpha } from '../../ui/palette';
-import type { TextController } from './RenewalPageState';
+import type { TextController } from './RenewalQuoteState';
 
 export interface PromoCodeInputProps {
   readonly controller: TextController;
@@ -14,10 +14,19 @@ export interface PromoCodeInputProps {
   readonly onChanged: (text: string) => void;
   /** Absent while the apply action is not offered. */
   readonly onApply?: (() => void) | undefined;
+  /** The field takes no edits (a payment runs with this code). */
+  readonly locked?: boolean;
 }
 
 /** The friend's promo code field with its apply action; green once the code is applied. */
-export function PromoCodeInput({ controller, loading, applied, onChanged, onApply }: PromoCodeInputProps) {
+export function PromoCodeInput({
+  controller,
+  loading,
+  applied,
+  onChanged,
+  onApply,
+  locked = false,
+}: PromoCodeInputProps) {
   const color = applied ? PALETTE.successGreen : PALETTE.accentGold;
   const canApply = controller.text.trim() !== '' && onApply !== undefined;
   return (
@@ -41,6 +50,7 @@ export function PromoCodeInput({ controller, loading, applied, onChanged, onAppl
       <InputBase
         fullWidth
         value={controller.text}
+        disabled={locked}
         placeholder="Введите промокод"
         onChange={(event) => onChanged(event.target.value)}
         onKeyDown={(event) => {

@@ -50,10 +50,11 @@ export function BalanceCard({ state }: { state: _RenewalPageState }) {
 }
 
 function BalanceAmount({ state }: { state: _RenewalPageState }) {
-  const { text, max, summary } = useSelect(state, (s) => ({
+  const { text, max, summary, paying } = useSelect(state, (s) => ({
     text: s.balanceController.text,
     max: s.maxBalanceUse,
     summary: s.balanceSummary,
+    paying: s.paying,
   }));
   return (
     <Box sx={{ mt: '12px' }}>
@@ -65,6 +66,7 @@ function BalanceAmount({ state }: { state: _RenewalPageState }) {
           size="small"
           fullWidth
           value={text}
+          disabled={paying}
           placeholder={`до ${max}`}
           onChange={(event) => state.setBalanceText(event.target.value)}
           slotProps={{
@@ -79,6 +81,7 @@ function BalanceAmount({ state }: { state: _RenewalPageState }) {
         />
         <Button
           variant="text"
+          disabled={paying}
           onClick={() => state.fillMaximum()}
           sx={{ flexShrink: 0, minHeight: TOUCH, fontWeight: 700, color: PALETTE.accentGold }}
         >

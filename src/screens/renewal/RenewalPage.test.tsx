@@ -233,6 +233,57 @@ describe('RenewalPage', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Закрыть' }));
     expect(screen.getByRole('status').textContent).toBe('Промокод не найден');
   });
+
+  it('while paying the balance amount, «Максимум» and the promo field are locked too', async () => {
+    const renew = held();
+    await showRenewal({ routes: (fake) => fake.http.on('POST', '/subscription/renew', renew.answer) });
+    openPromo();
+    fireEvent.click(screen.getByRole('switch'));
+    fireEvent.click(screen.getByRole('checkbox'));
+    const locked = () => [
+      (screen.getByLabelText('Сколько списать с баланса') as HTMLInputElement).disabled,
+      (screen.getByRole('button', { name: 'Максимум' }) as HTMLButtonElement).disabled,
+      (screen.getByLabelText('Промокод') as HTMLInputElement).disabled,
+    ];
+    expect(locked()).toEqual([false, false, false]);
+    await act(async () => fireEvent.click(payButton()));
+    expect(locked()).toEqual([true, true, true]);
+    await act(async () => renew.release(jsonResponse(400, { message: 'Нет' })));
+    await act(flush);
+    expect(locked()).toEqual([false, false, false]);
+  });
+
+  it('a pay button disabled by the unticked offer box says so under it, and only then', async () => {
+    await showRenewal();
+    const reminder = () => screen.queryByText('Чтобы оплатить, отметьте согласие с офертой');
+    expect((payButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(reminder()).not.toBeNull();
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect((payButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(reminder()).toBeNull();
+  });
+
+  it('a checkout the browser blocked is offered as a link, which opens the same page', async () => {
+    const { fake } = await showRenewal({
+      routes: (fake) =>
+        fake.http.on(
+          'POST',
+          '/subscription/renew',
+          jsonResponse(200, { id: 'p1', checkoutUrl: 'https://pay.example/p1' }),
+        ),
+    });
+    fake.urlOpener.result = false;
+    fireEvent.click(screen.getByRole('checkbox'));
+    await act(async () => fireEvent.click(payButton()));
+    await act(flush);
+    expect(screen.getByRole('status').textContent).toBe('Не удалось открыть страницу оплаты');
+    fake.urlOpener.result = true;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Открыть страницу оплаты' })));
+    await act(flush);
+    expect(fake.urlOpener.opened).toEqual(['https://pay.example/p1', 'https://pay.example/p1']);
+    expect(screen.queryByRole('button', { name: 'Открыть страницу оплаты' })).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });
 
 describe('RenewalPage offer sheet over the screen', () => {

@@ -3,8 +3,10 @@ import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import OpenInNew from '@mui/icons-material/OpenInNew';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -23,6 +25,7 @@ import { PromoCodeInput } from './PromoCodeInput';
 import { BalanceCard, OfferRow } from './RenewalOptions';
 import { _RenewalPageState } from './RenewalPageState';
 import './renewalScreens';
+import { RENEWAL_TEXTS } from './renewalTexts';
 
 export const FEATURES = [
   'Все серверы по всему миру',
@@ -213,10 +216,11 @@ function PromoSection({ state }: { state: _RenewalPageState }) {
 
 function PromoField({ state, applied }: { state: _RenewalPageState; applied: boolean }) {
   // The input reads the controller's text: selected here, so a typed letter renders it.
-  const { applying, offered } = useSelect(state, (s) => ({
+  const { applying, offered, paying } = useSelect(state, (s) => ({
     text: s.promoController.text,
     applying: s.applying,
     offered: !s.paying && !s.applying,
+    paying: s.paying,
   }));
   return (
     <PromoCodeInput
@@ -225,6 +229,7 @@ function PromoField({ state, applied }: { state: _RenewalPageState; applied: boo
       applied={applied}
       onChanged={(text) => state.setPromoText(text)}
       onApply={offered ? () => void state.applyCode() : undefined}
+      locked={paying}
     />
   );
 }
@@ -277,7 +282,9 @@ export function RenewalPage({ api, close }: ScreenComponentProps<'RenewalPage'>)
         {hasBalance && <BalanceCard state={state} />}
         <OfferRow state={state} />
         <PayButton state={state} />
+        <OfferReminder state={state} />
         <MessageLine state={state} />
+        <CheckoutLink state={state} />
         <UnavailableNote state={state} />
       </Box>
     </Box>
@@ -292,6 +299,41 @@ function PayButton({ state }: { state: _RenewalPageState }) {
   }));
   return (
     <GoldPrimaryButton label={label} onPress={canPay ? () => void state.pay() : null} loading={paying} />
+  );
+}
+
+/** Why pay is disabled, when the reason is the unticked offer box. */
+function OfferReminder({ state }: { state: _RenewalPageState }) {
+  const shown = useSelect(state, (s) => s.waitsForOffer);
+  if (!shown) return null;
+  return (
+    <Typography data-offer-reminder sx={{ textAlign: 'center', fontSize: 13, color: PALETTE.mutedText }}>
+      {RENEWAL_TEXTS.acceptOfferFirst}
+    </Typography>
+  );
+}
+
+/** A checkout the browser did not open by itself (a pop-up blocked after a slow answer): one tap opens it. */
+function CheckoutLink({ state }: { state: _RenewalPageState }) {
+  const { url, paying } = useSelect(state, (s) => ({ url: s.checkoutUrl, paying: s.paying }));
+  if (url === null) return null;
+  return (
+    <Button
+      variant="outlined"
+      disabled={paying}
+      endIcon={<OpenInNew />}
+      onClick={() => void state.openPendingCheckout()}
+      sx={{
+        alignSelf: 'center',
+        minHeight: TOUCH,
+        borderRadius: '14px',
+        fontWeight: 700,
+        color: PALETTE.accentGold,
+        borderColor: withAlpha(PALETTE.accentGold, 0x99),
+      }}
+    >
+      {RENEWAL_TEXTS.openCheckout}
+    </Button>
   );
 }
 

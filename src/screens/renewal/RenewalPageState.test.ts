@@ -485,7 +485,7 @@ describe('pay', () => {
     expect([h.state.paying, h.state.message, h.state.paymentId]).toEqual([false, 'Промокод не найден', null]);
   });
 
-  it('a screen left while the request runs is not closed and shows no notice', async () => {
+  it('a screen left while the request runs is not closed; the renewal is announced where the user is', async () => {
     const answer = held();
     const h = await renewalHarness({ routes: (fake) => fake.http.on('POST', RENEW, answer.answer) });
     h.state.setOfferAccepted(true);
@@ -495,7 +495,83 @@ describe('pay', () => {
     answer.release(jsonResponse(200, { paidFromBalance: true }));
     await running;
     expect(h.close).not.toHaveBeenCalled();
-    expect(h.navigator.notice).toBeNull();
+    expect(h.navigator.notice).toMatchObject({ text: 'Подписка продлена с баланса', durationMs: 4000 });
+  });
+
+  it.each<[string, (h: RenewalHarness) => void]>([
+    ['the amount field', (h) => h.state.setBalanceText('10')],
+    ['«Максимум»', (h) => h.state.fillMaximum()],
+    ['the promo code field', (h) => h.state.setPromoText('FRIEND')],
+  ])('%s takes no edit while paying: what is charged is what was shown', async (_, edit) => {
+    const answer = held();
+    const h = await renewalHarness({ routes: (fake) => fake.http.on('POST', RENEW, answer.answer) });
+    h.state.setOfferAccepted(true);
+    h.state.setUseBalance(true);
+    h.state.setBalanceText('50');
+    const before = [h.state.balanceController.text, h.state.promoController.text, h.state.payLabel];
+    const running = h.state.pay();
+    await flush();
+    edit(h);
+    expect([h.state.balanceController.text, h.state.promoController.text, h.state.payLabel]).toEqual(before);
+    answer.release(jsonResponse(400, { message: 'Нет' }));
+    await running;
+    edit(h);
+    expect([h.state.balanceController.text, h.state.promoController.text]).not.toEqual(before.slice(0, 2));
+  });
+
+  it('a checkout the browser would not open becomes a link; a tap on it opens the same payment', async () => {
+    const h = await renewalHarness({
+      routes: (fake) =>
+        fake.http.on('POST', RENEW, jsonResponse(200, { id: 'p1', checkoutUrl: 'https://pay.example/p1' })),
+    });
+    h.fake.urlOpener.result = false;
+    h.state.setOfferAccepted(true);
+    await h.state.pay();
+    expect([h.state.message, h.state.checkoutUrl, h.state.paymentId]).toEqual([
+      'Не удалось открыть страницу оплаты',
+      'https://pay.example/p1',
+      'p1',
+    ]);
+    await h.state.openPendingCheckout();
+    expect(h.state.checkoutUrl).toBe('https://pay.example/p1');
+    h.fake.urlOpener.result = true;
+    await h.state.openPendingCheckout();
+    expect([h.state.message, h.state.checkoutUrl]).toEqual([null, null]);
+    expect(h.fake.urlOpener.opened).toEqual(Array(3).fill('https://pay.example/p1'));
+    expect(h.bodies(RENEW)).toHaveLength(1);
+  });
+
+  it('a checkout link the policy refuses is not offered as a link either', async () => {
+    const h = await renewalHarness({
+      routes: (fake) =>
+        fake.http.on('POST', RENEW, jsonResponse(200, { id: 'p1', checkoutUrl: 'javascript:alert(1)' })),
+    });
+    h.state.setOfferAccepted(true);
+    await h.state.pay();
+    expect([h.state.message, h.state.checkoutUrl]).toEqual(['Не удалось открыть страницу оплаты', null]);
+  });
+
+  it.each<[string, Partial<Record<'offer' | 'available' | 'balance', boolean>>, boolean]>([
+    ['the box unticked, card payments on', { offer: false, available: true }, true],
+    ['the box ticked', { offer: true, available: true }, false],
+    [
+      'the box unticked, card payments off: the note about payments speaks instead',
+      { offer: false, available: false },
+      false,
+    ],
+    [
+      'the box unticked, card payments off, the balance covers it',
+      { offer: false, available: false, balance: true },
+      true,
+    ],
+  ])('the line under pay that asks for the offer: %s', async (_, given, shown) => {
+    const h = await renewalHarness({
+      plans: { ...PLANS, paymentAvailable: given.available },
+      referral: { availableBalance: 500 },
+    });
+    h.state.setOfferAccepted(given.offer ?? false);
+    h.state.setUseBalance(given.balance ?? false);
+    expect(h.state.waitsForOffer).toBe(shown);
   });
 });
 
@@ -513,6 +589,20 @@ describe('payment check on return to the foreground', () => {
     await h.state.pay();
     return h;
   }
+
+  it.each<[string, (h: RenewalHarness) => void]>([
+    ['the app paused', (h) => h.fake.lifecycle.pause()],
+    ['a paused state handed in', (h) => h.state.didChangeAppLifecycleState('paused')],
+  ])('%s asks nothing; only the return does', async (_, pause) => {
+    const h = await waitingForPayment(() => ({ paid: false, status: 'pending' }));
+    pause(h);
+    await flush();
+    expect(h.fake.http.requestsTo(STATUS)).toHaveLength(0);
+    expect(h.state.message).toBeNull();
+    h.fake.lifecycle.resume();
+    await flush();
+    expect(h.fake.http.requestsTo(STATUS)).toHaveLength(1);
+  });
 
   it('does nothing without a payment waiting', async () => {
     const h = await renewalHarness();
@@ -629,6 +719,20 @@ describe('offer sheet', () => {
     onAccept?.();
     expect(h.state.offerAccepted).toBe(true);
     expect(sheets(h)).toHaveLength(0);
+  });
+
+  it.each<[string, (h: RenewalHarness) => void]>([
+    ['back', (h) => h.navigator.back()],
+    ['a tap outside', (h) => h.navigator.dismiss(sheets(h)[0]!.id)],
+    ['its close button', (h) => h.navigator.pop()],
+  ])('closed by %s, «Условия» opens it again', async (_, closeSheet) => {
+    const h = await renewalHarness();
+    h.state.openOffer();
+    closeSheet(h);
+    await flush();
+    expect(sheets(h)).toHaveLength(0);
+    h.state.openOffer();
+    expect(sheets(h)).toHaveLength(1);
   });
 
   it('offers accepting only while no payment runs, also in a sheet opened before it started', async () => {

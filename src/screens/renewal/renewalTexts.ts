@@ -7,6 +7,12 @@ export const RENEWAL_TEXTS = {
   checkoutNotOpened: 'Не удалось открыть страницу оплаты',
   paidFromBalance: 'Подписка продлена с баланса',
   checking: 'Проверяем оплату…',
+  /** The renewal request's answer was lost: it may have gone through. */
+  checkingRenewal: 'Связь прервалась. Проверяем, прошла ли оплата…',
+  /** Under a pay button disabled only by the unticked offer box. */
+  acceptOfferFirst: 'Чтобы оплатить, отметьте согласие с офертой',
+  /** A link to a checkout the browser did not open by itself. */
+  openCheckout: 'Открыть страницу оплаты',
   canceled: 'Оплата отменена',
   pending: 'Оплата ещё не завершена',
   paid: 'Оплата успешно принята. Подписка действует',

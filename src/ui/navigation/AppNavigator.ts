@@ -54,7 +54,13 @@ export class AppNavigator implements Navigator {
     return () => this.listeners.delete(listener);
   };
 
+  /**
+   * One push per tap: a second push of the screen already on top (a double tap, two taps in one task)
+   * opens nothing and resolves with no result.
+   */
   push<K extends ScreenName>(name: K, props: ScreenProps<K>): Promise<ScreenResult<K> | undefined> {
+    const top = this.stack.at(-1);
+    if (top?.kind === 'screen' && top.name === name) return Promise.resolve(undefined);
     return this.open({ id: this.nextId++, kind: 'screen', name, props }) as Promise<
       ScreenResult<K> | undefined
     >;

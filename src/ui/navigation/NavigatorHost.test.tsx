@@ -27,9 +27,11 @@ function TestScreen({ label, close }: { label: string; close: (result?: unknown)
     </div>
   );
 }
-registerScreens({ TestScreen } as never);
+// A second name for the same component: one screen pushed over another of a different kind.
+registerScreens({ TestScreen, OtherTestScreen: TestScreen } as never);
 
-const push = (nav: AppNavigator, label: string) => nav.push('TestScreen' as never, { label } as never);
+const push = (nav: AppNavigator, label: string, name = 'TestScreen') =>
+  nav.push(name as never, { label } as never);
 const sheet = (nav: AppNavigator, label: string) =>
   nav.showBottomSheet('TestScreen' as never, { label } as never);
 
@@ -126,7 +128,7 @@ describe('screens', () => {
     let second: Promise<unknown> = Promise.resolve();
     act(() => {
       first = push(nav, 'A');
-      second = push(nav, 'B');
+      second = push(nav, 'B', 'OtherTestScreen');
     });
     expect(nav.canShowDialog).toBe(true);
     act(() => {
@@ -143,7 +145,7 @@ describe('screens', () => {
     const nav = host();
     act(() => {
       void push(nav, 'A');
-      void push(nav, 'B');
+      void push(nav, 'B', 'OtherTestScreen');
     });
     expect(screen.getByText('gate').closest('[inert]')).not.toBeNull();
     expect(screen.getByText('A').closest('[inert]')).not.toBeNull();
@@ -152,6 +154,48 @@ describe('screens', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['pick B']);
     act(() => nav.pop());
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['pick A']);
+  });
+
+  it('one push per tap: the screen already on top is not pushed again; another screen or a later push is', async () => {
+    const nav = host();
+    let again: Promise<unknown> = Promise.resolve('pending');
+    act(() => {
+      void push(nav, 'A');
+      again = push(nav, 'A again');
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(screen.queryByText('A again')).toBeNull();
+    act(() => {
+      void push(nav, 'B', 'OtherTestScreen');
+      void push(nav, 'A over B');
+    });
+    expect(nav.entries.map((e) => (e.kind === 'dialog' ? e.kind : e.name))).toEqual([
+      'TestScreen',
+      'OtherTestScreen',
+      'TestScreen',
+    ]);
+    act(() => nav.popToRoot());
+    act(() => void push(nav, 'A once more'));
+    expect(screen.getByText('A once more')).toBeTruthy();
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['the second tap of a double tap (the browser counts it as 2)', [2], false],
+    ['a tap of its own right after (counted as 1)', [1], true],
+    ['a key press (no count)', [0], true],
+  ])('a screen just opened: %s', (_, counts, pressed) => {
+    const nav = host();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.addEventListener('click', () => {
+      act(() => void nav.push('TestScreen' as never, { label: 'A' } as never));
+    });
+    fireEvent.click(opener, { detail: 1 });
+    opener.remove();
+    for (const detail of counts) {
+      if (nav.entries.length > 0) fireEvent.click(screen.getByText('pick A'), { detail });
+    }
+    expect(nav.entries.length === 0).toBe(pressed);
   });
 
   it('a bottom sheet closes on back and resolves undefined', async () => {
@@ -414,6 +458,37 @@ describe('dialogs', () => {
 });
 
 describe('notices', () => {
+  it('sit above the bottom navigation in the dark surface and gold, and take no taps', () => {
+    const nav = host();
+    act(() => nav.showNotice('Подписка продлена с баланса', 4000));
+    const notice = screen.getByRole('alert');
+    const area = notice.closest('[data-notice-area]') as HTMLElement;
+    // The bar is 68 high over the system's inset; the notice keeps 8 clear of it.
+    expect(getComputedStyle(area).bottom.replace(/\s/g, '')).toBe('calc(76px+env(safe-area-inset-bottom))');
+    expect([getComputedStyle(area).pointerEvents, getComputedStyle(notice).pointerEvents]).toEqual([
+      'none',
+      'none',
+    ]);
+    expect(getComputedStyle(notice).backgroundColor).toBe('rgb(17, 20, 22)');
+    expect(getComputedStyle(notice).color).toBe('rgb(255, 214, 102)');
+  });
+
+  it.each<[string, (notice: HTMLElement) => void]>([
+    ['pointed at', (n) => fireEvent.mouseEnter(n)],
+    ['pressed', (n) => fireEvent.pointerDown(n)],
+    ['the window loses focus', () => fireEvent.blur(window)],
+  ])('go after their time when %s', (_, disturb) => {
+    vi.useFakeTimers();
+    const nav = host();
+    act(() => nav.showNotice('Промокод скопирован', 4000));
+    act(() => vi.advanceTimersByTime(1000));
+    disturb(screen.getByRole('alert'));
+    act(() => vi.advanceTimersByTime(2999));
+    expect(nav.notice?.text).toBe('Промокод скопирован');
+    act(() => vi.advanceTimersByTime(1));
+    expect(nav.notice).toBeNull();
+  });
+
   it('shows the text for its duration, and a newer notice replaces it', () => {
     vi.useFakeTimers();
     const nav = host();
@@ -444,7 +519,7 @@ describe('browser back', () => {
     let a: Promise<unknown> = Promise.resolve('x');
     act(() => {
       a = push(nav, 'A');
-      void push(nav, 'B');
+      void push(nav, 'B', 'OtherTestScreen');
     });
     expect(window.history.length).toBe(base + 2);
     expect(window.history.state).toEqual({ zorvaneNav: 2 });

@@ -6,6 +6,7 @@ import { PALETTE } from '../palette';
 import { useLoaded } from '../useLoaded';
 import type { AppNavigator, NavEntry } from './AppNavigator';
 import { loadingFrameOf, loadScreen, screenComponent } from './screenRegistry';
+import { TapGuard, tapsSoFar, useTapRecorder } from './tapGuard';
 
 /** Shown when a screen's code could not be loaded; the screen is closed and can be opened again. */
 export const SCREEN_LOAD_FAILED_TEXT = 'Не удалось открыть экран. Проверьте подключение и попробуйте ещё раз';
@@ -47,6 +48,7 @@ export function NavigatorHost({ navigator, children }: { navigator: AppNavigator
     () => navigator.notice,
   );
   useEffect(() => navigator.attachHost(), [navigator]);
+  useTapRecorder();
   const need = entries
     .filter((e) => e.kind !== 'screen')
     .map((e) => String(e.id))
@@ -134,6 +136,8 @@ function ScreenEntryView({
   covered: boolean;
   overlays: Overlays | undefined;
 }) {
+  // The tap that opened this entry: its second half (a double tap) must not land on what opened.
+  const [openedAfter] = useState(tapsSoFar);
   const close = (result?: unknown) => navigator.close(entry.id, result);
   const holdOpen = (held: boolean) => navigator.holdOpen(entry.id, held);
   const dismiss = () => navigator.dismiss(entry.id);
@@ -142,7 +146,9 @@ function ScreenEntryView({
     navigator.showNotice(SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_MS);
   });
   const content = Component ? (
-    <Component {...(entry.props as Record<string, unknown>)} close={close} holdOpen={holdOpen} />
+    <TapGuard openedAfter={openedAfter}>
+      <Component {...(entry.props as Record<string, unknown>)} close={close} holdOpen={holdOpen} />
+    </TapGuard>
   ) : null;
   // A sheet or dialog opens once its content and its frame's code are here; a full screen shows its
   // frame meanwhile.

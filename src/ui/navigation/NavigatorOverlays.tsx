@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import Fade from '@mui/material/Fade';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PALETTE, withAlpha } from '../palette';
 import type { Notice } from './AppNavigator';
 import type { DialogAction, DialogSpec } from './Navigator';
@@ -42,19 +42,64 @@ export function SheetFrame({ onClose, children }: { onClose: () => void; childre
   );
 }
 
-/** The current notice at the bottom of the screen; it stays mounted so that it can slide away. */
+/** Room the home screen's bottom navigation takes (68, the theme's) and a little air: notices sit above it. */
+export const NOTICE_BOTTOM = 'calc(env(safe-area-inset-bottom) + 76px)';
+
+/**
+ * The current notice, above the bottom navigation. It takes no taps (they reach what lies under it) and
+ * goes after its own time whatever the pointer, the focus or the window does; a newer one replaces it.
+ */
 export function NoticeBar({ notice, onDismiss }: { notice: Notice | null; onDismiss: (id: number) => void }) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  // The last text stays while the notice fades away.
+  const [shown, setShown] = useState(notice);
+  if (notice !== null && notice !== shown) setShown(notice);
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => dismiss.current(notice.id), notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
   return (
-    <Snackbar
-      key={notice?.id}
-      open={notice !== null}
-      message={notice?.text}
-      autoHideDuration={notice?.durationMs ?? null}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && notice) onDismiss(notice.id);
+    <Box
+      data-notice-area
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: NOTICE_BOTTOM,
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        px: 'calc(env(safe-area-inset-left) + 16px)',
+        pointerEvents: 'none',
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
+    >
+      <Fade in={notice !== null} appear onExited={() => setShown(null)}>
+        <Box
+          role="alert"
+          data-notice
+          sx={{
+            pointerEvents: 'none',
+            maxWidth: 560,
+            minWidth: 0,
+            boxSizing: 'border-box',
+            padding: '12px 18px',
+            borderRadius: '14px',
+            backgroundColor: PALETTE.surface,
+            border: `1px solid ${withAlpha(PALETTE.accentGold, 0x73)}`,
+            boxShadow: '0 8px 24px rgba(0, 0, 0, 0.55)',
+            color: PALETTE.lightGold,
+            fontSize: 14,
+            fontWeight: 600,
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {(notice ?? shown)?.text}
+        </Box>
+      </Fade>
+    </Box>
   );
 }
 

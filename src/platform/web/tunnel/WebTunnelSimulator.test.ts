@@ -168,9 +168,14 @@ describe('tunnel', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     const reloaded = makeTunnel();
     expect(await reloaded.call('state')).toEqual({ state: 'reasserting' });
-    expect(await reloaded.call('stats')).toEqual({ downloaded: 0, uploaded: 0 });
-    await vi.advanceTimersByTimeAsync(2_000);
+    // Without its peer the tunnel moves nothing more, but keeps what it counted until it is down.
+    const counted = (await reloaded.call('stats')) as { downloaded: number; uploaded: number };
+    expect(counted.downloaded).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await reloaded.call('stats')).toEqual(counted);
+    await vi.advanceTimersByTimeAsync(500);
     expect(await reloaded.call('state')).toEqual({ state: 'disconnected' });
+    expect(await reloaded.call('stats')).toEqual({ downloaded: 0, uploaded: 0 });
     expect(await reloaded.call('lastError')).toMatch(/lost: no reply from the peer$/);
     expect(storage.getItem(TUNNEL_STATE_KEY)).toBeNull();
   });

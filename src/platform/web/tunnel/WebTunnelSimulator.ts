@@ -155,10 +155,13 @@ export class WebTunnelSimulator {
       throw new PlatformCallFailure('STATS_UNAVAILABLE', 'Tunnel statistics are not available');
     }
     const record = this.record();
-    if (record === null || record.upAtMs === null || this.state() !== 'up')
+    const state = this.state();
+    if (record === null || record.upAtMs === null || (state !== 'up' && state !== 'reasserting'))
       return { downloaded: 0, uploaded: 0 };
     if (this.meter?.seed !== record.seed) this.meter = new TrafficMeter(record.seed);
-    return this.meter.totals(this.now() - record.upAtMs);
+    // Without a peer nothing more moves, but the interface keeps what it counted so far.
+    const until = state === 'reasserting' ? (record.dropAtMs ?? this.now()) : this.now();
+    return this.meter.totals(until - record.upAtMs);
   }
 
   private disconnect(): null {

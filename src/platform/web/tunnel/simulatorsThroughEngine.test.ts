@@ -160,18 +160,23 @@ describe('the engine over the web simulators', () => {
     expect(JSON.parse(storage.getItem('zorvane.sim.tunnel') ?? '{}')).toHaveProperty('stoppingAtMs');
   });
 
-  it('native: a tunnel that drops while connected reads connecting, then disconnected, and connects again', async () => {
+  it('native: a tunnel that drops stays shown connected while it reasserts, is lost once down, and connects again', async () => {
     storage.setItem(SIM_FAIL_KEY, 'drop=4000');
     const service = nativeService();
-    const { engine } = page(service);
+    const { engine, seen } = page(service);
     await settle(engine.connect(target(awg)), 3_000);
     expect(engine.current.state).toBe('connected');
-    await vi.advanceTimersByTimeAsync(4_000);
-    await settle(engine.refreshState(), 0);
-    expect(engine.current.state).toBe('connecting');
-    // The settle check looks again every second until the tunnel is down.
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(engine.current.state).toBe('disconnected');
+    // Reasserting from the drop on, down 2 s later; the engine looks every second without being asked.
+    const { dropAtMs } = JSON.parse(storage.getItem('zorvane.sim.tunnel') ?? '{}') as { dropAtMs: number };
+    await vi.advanceTimersByTimeAsync(dropAtMs - Date.now() + 1_000);
+    expect(engine.current.state).toBe('connected');
+    const counted = engine.current.stats;
+    expect(counted.downloaded).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(engine.current.state).toBe('error');
+    expect(engine.current.message).toBe('Соединение с VPN-сервером потеряно');
+    expect(engine.current.stats).toEqual(counted);
+    expect(seen.every((s) => s.state !== 'connected' || s.stats.downloaded > 0 || s === seen[2])).toBe(true);
     expect(fake.store.entries.has('vpn_connected_at')).toBe(false);
 
     storage.removeItem(SIM_FAIL_KEY);
@@ -196,15 +201,20 @@ describe('the engine over the web simulators', () => {
     expect(engine.current.state).toBe('disconnected');
   });
 
-  it('Xray: a core that leaves CONNECTED is read as disconnected on the next look', async () => {
-    storage.setItem(SIM_FAIL_KEY, 'xrayDrop=3000');
-    const service = new FakeService();
-    service.connectAnswer = { protocol: 'vless', servers: vless.map((s) => vlessCandidate(s, USER)) };
-    const { engine } = page(service);
-    await settle(engine.connect(target(vless[0]!)), 3_000);
-    expect(engine.current.state).toBe('connected');
-    await vi.advanceTimersByTimeAsync(4_000);
-    await settle(engine.refreshState(), 400);
-    expect(engine.current.state).toBe('disconnected');
-  });
+  it.each(['without', 'with'])(
+    'Xray: a core that leaves CONNECTED is shown lost within a second, %s a resume',
+    async (resume) => {
+      storage.setItem(SIM_FAIL_KEY, 'xrayDrop=3000');
+      const service = new FakeService();
+      service.connectAnswer = { protocol: 'vless', servers: vless.map((s) => vlessCandidate(s, USER)) };
+      const { engine } = page(service);
+      await settle(engine.connect(target(vless[0]!)), 3_000);
+      expect(engine.current.state).toBe('connected');
+      await vi.advanceTimersByTimeAsync(3_000);
+      if (resume === 'with') await settle(engine.refreshState(), 400);
+      else await vi.advanceTimersByTimeAsync(1_000);
+      expect(engine.current.state).toBe('error');
+      expect(engine.current.message).toBe('Соединение с VPN-сервером потеряно');
+    },
+  );
 });
