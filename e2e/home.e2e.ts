@@ -11,6 +11,7 @@ import { expectLaidOut } from './support/layout';
 import {
   alertLine,
   animationsSettled,
+  chooseServer,
   homeStatus,
   openHome,
   powerButton,
@@ -46,15 +47,6 @@ function secondsOf(text: string): number {
  * session carries over). The call view hands a tel: link to the system, and Chromium's dialog for that
  * external link would otherwise swallow every later click on the signing-in page.
  */
-/** Picks a server on the server choice screen by its country. */
-async function choose(page: Page, country: string): Promise<void> {
-  await serverCard(page).click();
-  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
-  await page.getByRole('button', { name: country, exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toHaveCount(0);
-  await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
-}
-
 /** Connects and answers the system prompt when it comes; returns once connected or failed. */
 async function connect(page: Page): Promise<void> {
   await startConnect(page);
@@ -87,7 +79,7 @@ test('connects on the native route: timer and counters run, then it disconnects'
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/home-disconnected.png` });
 
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await connect(page);
   await expectConnected(page);
 
@@ -112,7 +104,7 @@ test('connects on the native route: timer and counters run, then it disconnects'
 
 test('connects to a VLESS server', async ({ context }) => {
   const page = await openHome(context);
-  await choose(page, 'Латвия');
+  await chooseServer(page, 'Латвия');
   await connect(page);
   await expectConnected(page);
   const connects = await devService.requests('/vpn/connect');
@@ -238,7 +230,7 @@ for (const [route, country, switches, key, downAfterMs] of [
     context,
   }) => {
     const page = await openHome(context);
-    await choose(page, country);
+    await chooseServer(page, country);
     await simSwitches(page, switches);
     await connect(page);
     await expectConnected(page);
@@ -286,7 +278,7 @@ for (const [route, country, switches, key, downAfterMs] of [
 
 test('counter reads that fail or come late never hold the connection time', async ({ context }) => {
   const page = await openHome(context);
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await connect(page);
   await expectConnected(page);
   await expect.poll(() => bytesOf(counter(page, 'Получено'))).toBeGreaterThan(0);
@@ -315,12 +307,12 @@ test('another server while connected: the tunnel moves there and the card says i
 }) => {
   const page = await openHome(context);
   await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
-  await choose(page, 'Япония');
+  await chooseServer(page, 'Япония');
   await connect(page);
   await expectConnected(page);
   await expect(serverCard(page)).toHaveAccessibleName(/^Япония Используется: Токио$/);
 
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
   await expect(serverCard(page)).toHaveAccessibleName(/^Германия Используется: Франкфурт$/);
   await expect(powerButton(page)).toHaveAccessibleName('Отключить VPN');
@@ -330,7 +322,7 @@ test('another server while connected: the tunnel moves there and the card says i
   await shotsAtPhoneSizes(page, 'home-connected-in-use', true);
 
   // The server in use chosen again: nothing moves.
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await page.clock.runFor(3_000);
   await expect(homeStatus(page)).toHaveText('Подключено');
   expect(await devService.requests('/vpn/connect')).toHaveLength(2);
@@ -342,7 +334,7 @@ for (const ending of ['late', 'dropped'] as const) {
   }) => {
     const page = await openHome(context);
     await page.evaluate(() => localStorage.setItem('zorvane.sim.vpnPermission', 'granted'));
-    await choose(page, 'Япония');
+    await chooseServer(page, 'Япония');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let first = true;
@@ -358,7 +350,7 @@ for (const ending of ['late', 'dropped'] as const) {
     await startConnect(page);
     await expect(homeStatus(page)).toHaveText('Подключение...');
 
-    await choose(page, 'Германия');
+    await chooseServer(page, 'Германия');
     await expect(homeStatus(page)).toHaveText('Подключение...');
     await expect(serverCard(page)).toHaveAccessibleName(/^Германия Франкфурт$/);
     release();
@@ -380,7 +372,7 @@ for (const ending of ['late', 'dropped'] as const) {
 test('a long connect error shows its whole text at 360×640', async ({ context }) => {
   const page = await openHome(context);
   await page.setViewportSize({ width: 360, height: 640 });
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await simSwitches(page, 'tunnel');
   await connect(page);
   await page.clock.runFor(6_000);
@@ -401,7 +393,7 @@ test('a long connect error shows its whole text at 360×640', async ({ context }
 
 test('a disconnect while a slow counter read is open ends disconnected and stays so', async ({ context }) => {
   const page = await openHome(context);
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await simSwitches(page, 'latency=900');
   await connect(page);
   await expectConnected(page);
@@ -421,7 +413,7 @@ test('a handshake that never completes gives up after about 20 s with its messag
   context,
 }) => {
   const page = await openHome(context);
-  await choose(page, 'Германия');
+  await chooseServer(page, 'Германия');
   await simSwitches(page, 'handshake');
   await connect(page);
   await expect(homeStatus(page)).toHaveText('Подключение...');
@@ -479,7 +471,7 @@ test('states for the eye and for axe: connecting, error, loading, compact, serve
   await expect(homeStatus(page)).toHaveText('Не подключено');
 
   // A server whose configuration the tunnel refuses.
-  await choose(page, 'Великобритания');
+  await chooseServer(page, 'Великобритания');
   await connect(page);
   await expect(homeStatus(page)).toHaveText('Ошибка подключения', { timeout: 20_000 });
   await expect(page.getByRole('alert')).toContainText('Не удалось подключиться: ');

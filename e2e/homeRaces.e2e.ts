@@ -7,6 +7,7 @@ import { devService } from './support/devservice';
 import { expectTouchTarget } from './support/hitArea';
 import {
   alertLine,
+  chooseServer,
   consentDialog,
   homeStatus,
   openHome,
@@ -147,17 +148,12 @@ test('a server in maintenance or offline: the tap says why nothing happens; a ne
   context,
 }) => {
   const page = await openHome(context);
-  const choose = async (country: string) => {
-    await serverCard(page).click();
-    await page.getByRole('button', { name: country, exact: true }).click();
-    await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
-  };
   await devService.clearRequests();
   for (const [country, text] of [
     ['Сингапур', 'На сервере «Сингапур» идут технические работы. Выберите другой сервер'],
     ['Казахстан', 'Сервер «Казахстан» сейчас недоступен. Выберите другой сервер'],
   ] as const) {
-    await choose(country);
+    await chooseServer(page, country);
     await expect(alertLine(page)).toHaveCount(0);
     await powerButton(page).click();
     await expect(alertLine(page)).toHaveText(text);
@@ -165,7 +161,7 @@ test('a server in maintenance or offline: the tap says why nothing happens; a ne
   await shots(page, 'unavailable-server');
   expect(await devService.requests('/vpn/connect')).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await choose('Финляндия');
+  await chooseServer(page, 'Финляндия');
   await expect(alertLine(page)).toHaveCount(0);
 });
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { DEMO_PHONES } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
+import { holdAnswer } from './support/heldAnswer';
 import { openRequisites, referralOf, requisitesPhone, SHOTS, withdrawButton } from './support/screens';
 
 /** The dev service's account with a payout under review. */
@@ -192,9 +193,12 @@ test('the masked number is revealed once on a tap and never kept by the browser'
   await page.screenshot({ path: `${SHOTS}/requisites-masked.png` });
 
   await devService.clearRequests();
-  await devService.fault({ path: '/referral/requisites', kind: 'delay', delayMs: 800, times: 1 });
+  // The reveal's answer held while the second tap lands.
+  const reveal = await holdAnswer(page, '/referral/requisites', 'GET');
   await phone.click();
+  await reveal.handled;
   await phone.click();
+  await reveal.deliver();
   await expect(phone).toHaveValue('+7 916 123-45-12');
   await expect(phone).not.toHaveAttribute('readonly');
   const reveals = (await devService.requests('/referral/requisites')).filter((r) =>

@@ -13,7 +13,6 @@ import {
   nextFrames,
   offerBox,
   offerSheet,
-  openReferral,
   openRenewalFromHome,
   openRenewalFromProfile,
   payButton,
@@ -85,12 +84,14 @@ test('a paid check with the offer sheet open: no accept while checking, and no s
 
   await page.getByRole('button', { name: 'Условия' }).click();
   await expect(accept(page)).toBeVisible();
-  await devService.fault({ path: '/payments/*', kind: 'delay', delayMs: 3000, times: 1 });
+  const check = await holdAnswer(page, '/status', 'GET');
   await returnToApp(page);
+  await check.handled;
   await expect(page.getByText('Проверяем оплату…')).toBeAttached();
   await expect(accept(page)).toHaveCount(0);
   await expect(offerSheet(page)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/renewal-races-sheet-checking.png` });
+  await check.deliver();
 
   await expect(alertLine(page, /^Оплата успешно принята/)).toBeVisible();
   await expect(renewalHeading(page)).toHaveCount(0);
@@ -345,19 +346,35 @@ test.describe('answers the service has acted on', () => {
   });
 });
 
-test('one push per tap: a double tap on «Баланс» opens one screen and presses nothing on it', async ({
+test('one push per tap: two taps on «Баланс» in one task open one screen', async ({ context }) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.active);
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await profileRow(page, 'Баланс').evaluate((row: HTMLElement) => {
+    row.click();
+    row.click();
+  });
+  await expect(page.getByText('Реферальный баланс')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Баланс' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+});
+
+test('the second tap of a double tap on «Баланс» presses nothing on the screen it opened', async ({
   context,
 }) => {
   const page = await signInOnFreshPage(context, DEMO_PHONES.active);
   await page.getByRole('button', { name: 'Профиль' }).click();
-  await profileRow(page, 'Баланс').dblclick();
-  await expect(page.getByRole('heading', { name: 'Баланс' })).toBeVisible();
-  await expect(page.getByText('Реферальный баланс')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Баланс' })).toHaveCount(1);
+  await profileRow(page, 'Баланс').click();
+  const edit = page.getByRole('button', { name: 'Изменить промокод' });
+  await expect(edit).toBeVisible();
+  // Where the finger comes down again: the browser counts it as the second click of a double tap.
+  const box = (await edit.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await nextFrames(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('heading', { name: 'Баланс' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
-  // The referral screen still opens by a single tap afterwards.
-  await openReferral(page);
+  // A tap of its own presses it.
+  await edit.click();
+  await expect(page.getByRole('dialog', { name: 'Ваш промокод' })).toBeVisible();
 });

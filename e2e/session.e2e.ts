@@ -6,6 +6,7 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 import { DEMO_PHONES, expectHome, expectSignIn, openApp, signInOnFreshPage, startCall } from './support/app';
 import { devService } from './support/devservice';
 import {
+  chooseServer,
   consentDialog,
   homeStatus,
   openHome,
@@ -13,7 +14,6 @@ import {
   renewalHeading,
   returnToApp,
   SHOTS,
-  serverCard,
   startConnect,
   systemPrompt,
 } from './support/screens';
@@ -50,12 +50,6 @@ async function runSeconds(page: Page, seconds: number): Promise<void> {
   for (let n = 0; n < seconds; n++) await page.clock.runFor(1_000);
 }
 
-async function choose(page: Page, country: string): Promise<void> {
-  await serverCard(page).click();
-  await page.getByRole('button', { name: country, exact: true }).click();
-  await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
-}
-
 const ENDS = {
   'the user signs out': async (page: Page) => {
     await page.getByRole('button', { name: 'Профиль' }).click();
@@ -78,7 +72,7 @@ for (const [end, run] of Object.entries(ENDS)) {
       context,
     }) => {
       const page = await openHome(context);
-      await choose(page, country);
+      await chooseServer(page, country);
       // Every call of the simulated tunnel and core takes 1.5 s, so the connect is still being made below.
       await page.evaluate(() => localStorage.setItem('zorvane.sim.fail', 'latency=1500'));
       await startConnect(page);

@@ -35,6 +35,15 @@ export const consentDialog = (page: Page): Locator =>
 export const alertLine = (scope: Page | Locator, text?: string | RegExp): Locator =>
   text === undefined ? scope.getByRole('alert') : scope.getByRole('alert').filter({ hasText: text });
 
+/** Picks a server on the server choice screen by its country and waits for home's card to name it. */
+export async function chooseServer(page: Page, country: string): Promise<void> {
+  await serverCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
+  await page.getByRole('button', { name: country, exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Выбор сервера' })).toHaveCount(0);
+  await expect(serverCard(page)).toHaveAccessibleName(new RegExp(`^${country}( |$)`));
+}
+
 /** Signs in on a fresh page and waits for home with its subscription and the automatic server choice. */
 export async function openHome(context: BrowserContext, phone: string = DEMO_PHONES.active): Promise<Page> {
   const page = await signInOnFreshPage(context, phone);

@@ -154,6 +154,33 @@ describe('Api.call answers', () => {
     expect(await driveUntilSettled(apiAt().call('/x'))).toEqual(expected);
   });
 
+  it.each([
+    [200, 'value'],
+    [201, 'value'],
+    [299, 'value'],
+    [399, 'value'],
+    [400, 'service error'],
+    [401, 'service error'],
+    [499, 'service error'],
+    [500, 'service error'],
+    [599, 'service error'],
+  ] as const)('a %i answer with a message reads as a %s', async (status, reading) => {
+    service.on('/api/v1/x', json(status, { message: 'Сообщение' }));
+    const outcome = await driveUntilSettled(
+      apiAt()
+        .call('/x')
+        .then(
+          (value) => ({ value }),
+          (failure: unknown) => ({ failure }),
+        ),
+    );
+    if (reading === 'value') expect(outcome).toEqual({ value: { message: 'Сообщение' } });
+    else {
+      expect((outcome as { failure: unknown }).failure).toBeInstanceOf(ServiceError);
+      expect(messageOf((outcome as { failure: unknown }).failure)).toBe('Сообщение');
+    }
+  });
+
   it('raises a service error with the message of a 500 after one attempt, even with retry', async () => {
     service.on('/api/v1/x', json(500, { message: 'Сервис временно недоступен' }));
     const failure = await failureOf(apiAt().call('/x', { retryTransient: true }));

@@ -473,18 +473,24 @@ describe('notices', () => {
     expect(getComputedStyle(notice).color).toBe('rgb(255, 214, 102)');
   });
 
-  it.each<[string, (notice: HTMLElement) => void]>([
-    ['pointed at', (n) => fireEvent.mouseEnter(n)],
-    ['pressed', (n) => fireEvent.pointerDown(n)],
-    ['the window loses focus', () => fireEvent.blur(window)],
-  ])('go after their time when %s', (_, disturb) => {
+  it.each<[string, (notice: HTMLElement) => void, string, number]>([
+    ['pointed at', (n) => fireEvent.mouseEnter(n), 'Промокод скопирован', 4000],
+    ['pressed', (n) => fireEvent.pointerDown(n), 'Промокод скопирован', 4000],
+    ['the window loses focus', () => fireEvent.blur(window), 'Промокод скопирован', 4000],
+    [
+      'pointed at, the device-disabled notice',
+      (n) => fireEvent.mouseEnter(n),
+      'Это устройство отключено в личном кабинете. Войдите снова.',
+      6000,
+    ],
+  ])('go after their time when %s', (_, disturb, text, durationMs) => {
     vi.useFakeTimers();
     const nav = host();
-    act(() => nav.showNotice('Промокод скопирован', 4000));
+    act(() => nav.showNotice(text, durationMs));
     act(() => vi.advanceTimersByTime(1000));
     disturb(screen.getByRole('alert'));
-    act(() => vi.advanceTimersByTime(2999));
-    expect(nav.notice?.text).toBe('Промокод скопирован');
+    act(() => vi.advanceTimersByTime(durationMs - 1001));
+    expect(nav.notice?.text).toBe(text);
     act(() => vi.advanceTimersByTime(1));
     expect(nav.notice).toBeNull();
   });
