@@ -43,7 +43,7 @@ test("home's bottom bar: 12 px labels, selected or not, and the bar's own pill b
   context,
 }) => {
   const page = await openHome(context);
-  const bar = page.getByRole('button', { name: 'VPN' }).locator('..');
+  const bar = page.getByRole('button', { name: 'VPN', exact: true }).locator('..');
   const drawn = await bar.evaluate((nav) =>
     [...nav.querySelectorAll('button')].map((button) => {
       const label = [...button.querySelectorAll('span')].find((s) => s.textContent === button.textContent)!;
