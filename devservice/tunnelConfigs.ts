@@ -1,9 +1,27 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerSeed } from './data';
 
 /** A stable 32-byte key in base64, derived from a label, so a server's public key never changes. */
 function stableKey(label: string): string {
   return createHash('sha256').update(label).digest('base64');
+}
+
+// An X25519 private key in PKCS#8 is this prefix and the 32 key bytes.
+const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+/**
+ * A server's tunnel key pair, stable per server: the public key goes into the configurations, the
+ * private one is what a real peer of the server would hold (the local tunnel checks run one).
+ */
+export function serverKeyPair(server: Pick<ServerSeed, 'id'>): { privateKey: string; publicKey: string } {
+  const secret = createHash('sha256').update(`server-key/${server.id}`).digest();
+  const key = createPrivateKey({
+    key: Buffer.concat([X25519_PKCS8_PREFIX, secret]),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  const publicKey = createPublicKey(key).export({ type: 'spki', format: 'der' }).subarray(-32);
+  return { privateKey: secret.toString('base64'), publicKey: publicKey.toString('base64') };
 }
 
 function randomKey(): string {
@@ -44,7 +62,7 @@ export function amneziaWgConfig(server: ServerSeed, deviceUuid: string, options:
     `H4 = ${headerValue(`${id}/h4`)}`,
     '',
     '[Peer]',
-    `PublicKey = ${stableKey(`server/${id}`)}`,
+    `PublicKey = ${serverKeyPair(server).publicKey}`,
     `PresharedKey = ${randomKey()}`,
     'AllowedIPs = 0.0.0.0/0, ::/0',
     ...(options.withoutEndpoint ? [] : [`Endpoint = ${server.host}:${server.port}`]),

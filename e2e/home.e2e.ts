@@ -149,7 +149,7 @@ test('the profile tab replaces the VPN tab while the connection runs on undernea
   await expect(nav).toBeVisible();
   await page.clock.fastForward(2_500);
 
-  await nav.getByRole('button', { name: 'VPN' }).click();
+  await nav.getByRole('button', { name: 'VPN', exact: true }).click();
   await expectConnected(page);
   // The connection time kept running while the tab was away.
   expect(secondsOf((await duration(page).textContent()) ?? '')).toBeGreaterThanOrEqual(before + 2);
@@ -542,7 +542,10 @@ test('a screen opened before its code is here shows its title bar at once, and b
 
   await badge.click();
   await expect(title).toBeVisible();
+  const framed = await title.boundingBox();
   release();
   await expect(page.getByText('/ 1 месяц')).toBeVisible();
+  // The screen's own title bar takes the frame's place without a jump.
   await expect(title).toHaveCount(1);
+  expect(await title.boundingBox()).toEqual(framed);
 });

@@ -94,7 +94,7 @@ test('a renewal from the profile shows its new date on the profile and on home a
   await expect(until).not.toHaveText(`Действует до ${beforeDate}`);
   const profileDate = await until.textContent();
   // The notice stays over the bar while the clock stands still.
-  await page.getByRole('button', { name: 'VPN' }).dispatchEvent('click');
+  await page.getByRole('button', { name: 'VPN', exact: true }).dispatchEvent('click');
   await expect(subscriptionCard(page, /^Подписка активна/)).toContainText(profileDate ?? '');
 });
 
@@ -111,7 +111,7 @@ test('a first check that fails says so on the card and the action line, and a ta
   await page.getByRole('button', { name: 'Профиль' }).click();
   await expect(page.getByRole('button', { name: 'ПРОВЕРИТЬ СНОВА' })).toBeVisible();
   await shots(page, 'profile-check-failed');
-  await page.getByRole('button', { name: 'VPN' }).click();
+  await page.getByRole('button', { name: 'VPN', exact: true }).click();
 
   await devService.clearFaults();
   await failed.click();

@@ -309,7 +309,7 @@ test('home in each state, server choice and profile', async ({ context }) => {
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
   }
-  await page.getByRole('button', { name: 'VPN' }).click();
+  await page.getByRole('button', { name: 'VPN', exact: true }).click();
 
   // The subscription held loading by a request the page keeps back after a reload.
   const subscription = await holdRequests(page, apiPath('/subscription'));

@@ -112,7 +112,7 @@ test('the built page carries a strict policy and no journey step breaks it', asy
   await expectHome(home);
   await home.getByRole('button', { name: 'Профиль' }).click();
   await expect(home.getByRole('button', { name: 'Выйти' })).toBeVisible();
-  await home.getByRole('button', { name: 'VPN' }).click();
+  await home.getByRole('button', { name: 'VPN', exact: true }).click();
   await home.getByTestId('power-area').getByRole('button').click();
   await home.getByRole('button', { name: 'Согласен, продолжить' }).click();
   await home.getByRole('button', { name: 'OK', exact: true }).click();
@@ -285,7 +285,7 @@ test('the secrets of a session stay out of storage, addresses, console, DOM, cli
   // Signing out removes them from the store as well.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
-  await page.getByRole('button', { name: 'VPN' }).click();
+  await page.getByRole('button', { name: 'VPN', exact: true }).click();
   await page.getByTestId('power-area').getByRole('button').click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Не подключено');
   await signOut(page);

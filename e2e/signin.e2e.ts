@@ -89,6 +89,35 @@ test('sign in by phone call with a demo number', async ({ page }) => {
   ]);
 });
 
+test('a tap on the number to call calls, as ПОЗВОНИТЬ does', async ({ page }) => {
+  // The tel: links the app hands to the system are taken here, before the browser's own prompt would
+  // take the tab (it holds every later click).
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    Object.assign(window, { telLinks: calls });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.(
+          'a[href^="tel:"]',
+        ) as HTMLAnchorElement | null;
+        if (link === null) return;
+        event.preventDefault();
+        calls.push(link.href);
+      },
+      true,
+    );
+  });
+  const calls = () => page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks);
+  await openApp(page);
+  await startCall(page, DEMO_PHONES.neverConfirmed);
+  await expect.poll(calls).toEqual(['tel:+78005553535']);
+  await page.getByRole('button', { name: '+7 800 555-35-35 Нажмите, чтобы позвонить' }).click();
+  await expect.poll(calls).toEqual(['tel:+78005553535', 'tel:+78005553535']);
+  await page.getByRole('button', { name: 'ПОЗВОНИТЬ', exact: true }).click();
+  await expect.poll(calls).toHaveLength(3);
+});
+
 test('sign in through the Telegram bot stand-in', async ({ page, context }) => {
   await openApp(page);
   const botPage = context.waitForEvent('page');
@@ -144,6 +173,12 @@ test('a start request that the service fails shows its Russian message', async (
   expect((await alert.textContent())?.trim()).toMatch(/[а-яё]/i);
   await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Вход в ZORVANE' })).toBeVisible();
+  // The refusal is about the number: the field says so too, in red, and names the line.
+  const field = page.getByLabel('Номер телефона (Россия)');
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription((await alert.textContent()) ?? '');
+  await expect(field.locator('..')).toHaveCSS('outline-color', 'rgb(255, 85, 102)');
+  await expectNoAxeViolations(page, 'sign-in, a refused number');
   await page.screenshot({ path: `${SHOTS}/signin-error.png` });
 });
 
@@ -158,6 +193,8 @@ test('a refused start frees the buttons', async ({ page }) => {
   });
   await page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' }).click();
   await expect(page.getByRole('alert')).toHaveText('Сервис недоступен');
+  // Not about the number: the field stays as it was.
+  await expect(page.getByLabel('Номер телефона (Россия)')).toHaveAttribute('aria-invalid', 'false');
   await expect(page.getByRole('button', { name: 'ВОЙТИ ЧЕРЕЗ TELEGRAM' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
 });

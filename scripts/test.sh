@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check and test: lint, types, unit and component tests, the Android project sync, its compile, link
-# and unit tests, browser journeys.
+# Every check and test: lint, types, unit and component tests, the real WireGuard tunnel checks, the
+# Android project sync, its compile, link and unit tests, browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure.sh
@@ -15,6 +15,8 @@ echo "== types (tsc)"
 npx tsc --noEmit -p tsconfig.json
 echo "== unit and component tests (vitest)"
 npx vitest run
+echo "== a real WireGuard tunnel between network namespaces (vitest, native/; skipped with its reason without root)"
+npx vitest run --config native/vitest.config.ts
 echo "== android project (release web build + cap sync)"
 npx vite build --logLevel warn
 capacitor sync android

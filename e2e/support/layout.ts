@@ -128,8 +128,9 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
       return `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"${testId ? ` in ${testId}` : ''}`;
     };
 
+    // A text field's input is drawn as the box its outline is drawn in; a check box's, as its label.
     const ownerOf = (control: Element) =>
-      control.closest('.MuiFormControl-root, .MuiInputBase-root, label') ?? control;
+      control.closest(':has(> fieldset)') ?? control.closest('label') ?? control;
 
     const items: Item[] = [];
     const controls = [...document.querySelectorAll(CONTROLS)].filter((control) => {
@@ -414,6 +415,20 @@ export async function findFocusFaults(page: Page, stops = 30): Promise<LayoutFin
         (boxRing ||
           (border != null &&
             ['rgb(245, 194, 66)', 'rgb(255, 85, 102)'].includes(getComputedStyle(border).borderTopColor)));
+      // A ring drawn outside the control must not run off the screen's edge (a bar at the bottom).
+      const style = getComputedStyle(active);
+      const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      const r = active.getBoundingClientRect();
+      const vw = document.documentElement.clientWidth;
+      const vh = document.documentElement.clientHeight;
+      const inView = r.top >= 0 && r.left >= 0 && r.bottom <= vh && r.right <= vw;
+      const ringCut =
+        outlined(active, 2) &&
+        inView &&
+        (r.top - reach < -0.5 ||
+          r.left - reach < -0.5 ||
+          r.bottom + reach > vh + 0.5 ||
+          r.right + reach > vw + 0.5);
       const ringed =
         outlined(active, 2) ||
         (active.matches('input') && (outlined(active.closest('.MuiButtonBase-root'), 2) || fieldRing)) ||
@@ -426,12 +441,13 @@ export async function findFocusFaults(page: Page, stops = 30): Promise<LayoutFin
       const path = [];
       for (let node: Element | null = active; node; node = node.parentElement)
         path.push(node.tagName + [...(node.parentElement?.children ?? [])].indexOf(node));
-      return { key: path.join('/'), ringed, name: `${active.tagName.toLowerCase()} "${name}"` };
+      return { key: path.join('/'), ringed, ringCut, name: `${active.tagName.toLowerCase()} "${name}"` };
     });
     if (stop === null) continue;
     if (seen.has(stop.key)) break;
     seen.add(stop.key);
     if (!stop.ringed) findings.push(`${stop.name} shows no focus ring`);
+    else if (stop.ringCut) findings.push(`${stop.name} has its focus ring cut by the screen's edge`);
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   return findings;

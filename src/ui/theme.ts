@@ -10,8 +10,15 @@ const NAV_INDICATOR = withAlpha(PALETTE.accentGold, 0x18);
 /** A filled button that cannot be pressed, as the primary button draws it. */
 const DISABLED_FILL = '#24272A';
 
-/** The keyboard's focus ring: white stands out on gold and on the dark background alike. */
-export const FOCUS_RING = { outline: '3px solid #FFFFFF', outlineOffset: '2px' } as const;
+/**
+ * The keyboard's focus ring: white stands out on gold and on the dark background alike. What the focus
+ * scrolls into view keeps room for the ring.
+ */
+export const FOCUS_RING = {
+  outline: '3px solid #FFFFFF',
+  outlineOffset: '2px',
+  scrollMargin: '12px',
+} as const;
 
 /**
  * A button drawn smaller than a finger (a text button, an icon button) takes taps in at least 48 by 48
@@ -41,6 +48,8 @@ export const theme = createTheme(
           // Every control the keyboard reaches shows where it is; a field shows it on its own outline,
           // and what takes the focus only to hold it (a dialog's frame) shows nothing.
           '*:focus-visible:not(input):not(textarea):not([tabindex="-1"])': FOCUS_RING,
+          // A region that scrolls fills its box to the edges: its ring is drawn inside it.
+          '[role="region"][tabindex="0"]:focus-visible': { outlineOffset: '-3px' },
         },
       },
       MuiButtonBase: {
@@ -73,6 +82,8 @@ export const theme = createTheme(
             '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
               fontSize: 12,
             },
+            // The bar ends at the screen's edges: the ring is drawn inside the destination.
+            '&&.Mui-focusVisible': { ...FOCUS_RING, outlineOffset: '-4px', borderRadius: 16 },
             // The selection indicator: a pill behind the selected icon.
             '&.Mui-selected .MuiSvgIcon-root': {
               backgroundColor: NAV_INDICATOR,
@@ -140,7 +151,9 @@ export const theme = createTheme(
             gap: 8,
             padding: '8px 20px 20px',
             '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+            // Each action fills its row, so actions that wrap stack as even, full-width buttons.
             '& .MuiButton-root': {
+              flex: '1 1 auto',
               minHeight: MIN_TARGET_PX,
               padding: '8px 18px',
               borderRadius: 16,

@@ -50,15 +50,102 @@ describe('configuration check', () => {
       }),
       /no Endpoint/,
     ],
-    ['no [Peer]', sample.replace('[Peer]', ''), /key outside|\[Peer\]/],
-    ['a short key', sample.replace(/^PrivateKey = .*$/m, 'PrivateKey = abc='), /PrivateKey/],
-    ['a port out of range', sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1:70000'), /bad Endpoint/],
-    ['an endpoint without port', sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1'), /bad Endpoint/],
-    ['a garbage line', `${sample}\nthis is not a setting`, /cannot parse/],
+    ['no [Peer]', sample.replace('[Peer]', ''), /^Invalid configuration: Line unrecognized: "PublicKey=/],
+    [
+      'a short key',
+      sample.replace(/^PrivateKey = .*$/m, 'PrivateKey = abc='),
+      'Invalid configuration: PrivateKey is not the correct length or format',
+    ],
+    [
+      'a key whose last digit carries stray bits',
+      sample.replace(/^(PublicKey = .{42}).=$/m, '$1B='),
+      'Invalid configuration: PublicKey is not the correct length or format',
+    ],
+    [
+      'a port out of range',
+      sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1:70000'),
+      'Invalid configuration: bad Endpoint "nl1.zorvanevpn.com:70000": port out of range',
+    ],
+    [
+      'an endpoint without port',
+      sample.replace(/^Endpoint = (.*):\d+$/m, 'Endpoint = $1'),
+      'Invalid configuration: Unable to find port of endpoint: "nl1.zorvanevpn.com"',
+    ],
+    [
+      'a garbage line',
+      `${sample}\nthis is not a setting`,
+      'Invalid configuration: Line unrecognized: "thisisnotasetting"',
+    ],
+    [
+      'an unknown setting',
+      sample.replace('[Peer]', 'Colour = blue\n[Peer]'),
+      'Invalid configuration: Line unrecognized: "Colour=blue"',
+    ],
+    ['an unknown section', `${sample}\n[Relay]`, 'Invalid configuration: Line unrecognized: "[Relay]"'],
+    [
+      'AllowedIPs that are no address',
+      sample.replace(/^AllowedIPs = .*$/m, 'AllowedIPs = nonsense'),
+      'Invalid configuration: Unable to parse IP address: "nonsense"',
+    ],
+    [
+      'a /33 prefix',
+      sample.replace(/^AllowedIPs = .*$/m, 'AllowedIPs = 10.0.0.0/33'),
+      'Invalid configuration: AllowedIP is not in the correct format: "10.0.0.0/33"',
+    ],
+    [
+      'an IPv6 /129 prefix after a good entry',
+      sample.replace(/^AllowedIPs = .*$/m, 'AllowedIPs = 10.0.0.0/8, fd00::/129'),
+      'Invalid configuration: AllowedIP is not in the correct format: "fd00::/129"',
+    ],
+    [
+      'an empty entry in AllowedIPs',
+      sample.replace(/^AllowedIPs = .*$/m, 'AllowedIPs = 10.0.0.0/8,'),
+      'Invalid configuration: Unable to parse IP address: ""',
+    ],
+    [
+      'a keepalive of "often"',
+      sample.replace(/^PersistentKeepalive = .*$/m, 'PersistentKeepalive = often'),
+      'Invalid configuration: Persistent keepalive interval is neither 0/off nor 1-65535: "often"',
+    ],
+    [
+      'a keepalive past 65535',
+      sample.replace(/^PersistentKeepalive = .*$/m, 'PersistentKeepalive = 65536'),
+      'Invalid configuration: Persistent keepalive interval is neither 0/off nor 1-65535: "65536"',
+    ],
+    [
+      'a host that cannot resolve',
+      sample.replace(/^Endpoint = .*$/m, 'Endpoint = nl1.zorvanevpn.invalid:51820'),
+      'Invalid configuration: Name or service not known: "nl1.zorvanevpn.invalid:51820"',
+    ],
+    [
+      'a host that is no name',
+      sample.replace(/^Endpoint = .*$/m, 'Endpoint = 10.1.2.300:51820'),
+      'Invalid configuration: Name or service not known: "10.1.2.300:51820"',
+    ],
+    [
+      'an interface address that is no address',
+      sample.replace(/^Address = .*$/m, 'Address = 10.66.1.2/40'),
+      'Invalid configuration: AllowedIP is not in the correct format: "10.66.1.2/40"',
+    ],
   ])('refuses %s', (_n, config, error) => {
     const check = checkAwgConfig(config);
     expect(check.ok).toBe(false);
-    expect(check.ok ? '' : check.error).toMatch(error);
+    if (typeof error === 'string') expect(check.ok ? '' : check.error).toBe(error);
+    else expect(check.ok ? '' : check.error).toMatch(error);
+  });
+
+  it.each([
+    ['keepalive off', /^PersistentKeepalive = .*$/m, 'PersistentKeepalive = OFF'],
+    ['keepalive with leading zeros', /^PersistentKeepalive = .*$/m, 'PersistentKeepalive = 007'],
+    [
+      'an address without prefix and an IPv6 one',
+      /^AllowedIPs = .*$/m,
+      'AllowedIPs = 10.1.2.3, ::ffff:10.0.0.0/104',
+    ],
+    ['an unbracketed IPv6 endpoint', /^Endpoint = .*$/m, 'Endpoint = fd00::1:51820'],
+    ['lower-case key names', /^PublicKey = /m, 'publickey = '],
+  ])('accepts %s, as the native parser does', (_n, line, replacement) => {
+    expect(checkAwgConfig(sample.replace(line, replacement)).ok).toBe(true);
   });
 
   it('accepts IPv6 endpoints and comments', () => {
