@@ -206,10 +206,13 @@ test('a call request the user has left: its late «confirmed» signs nothing in,
   await page.clock.runFor(4_000);
   await expect(page.getByRole('heading', { name: 'Позвоните для входа' })).toBeVisible();
   expect(await devService.requests('/device/activate-session')).toEqual([]);
-  const polled = (await devService.requests('/auth/call/status')).map(
-    (r) => (r.body as { requestId: string }).requestId,
-  );
-  expect(polled.filter((id) => id !== first).length).toBeGreaterThan(0);
+  // The new request's check passes through the route above on its way, so it may reach the service a
+  // moment after the clock ran.
+  const polledNew = async () =>
+    (await devService.requests('/auth/call/status'))
+      .map((r) => (r.body as { requestId: string }).requestId)
+      .filter((id) => id !== first).length;
+  await expect.poll(polledNew).toBeGreaterThan(0);
   // The new request signs in when it is confirmed.
   await devService.confirmSignIn();
   await page.clock.runFor(2_000);

@@ -128,8 +128,9 @@ export function findLayoutFaults(page: Page): Promise<LayoutFinding[]> {
       return `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"${testId ? ` in ${testId}` : ''}`;
     };
 
+    // A text field's input is drawn as the box its outline is drawn in; a check box's, as its label.
     const ownerOf = (control: Element) =>
-      control.closest('.MuiFormControl-root, .MuiInputBase-root, label') ?? control;
+      control.closest(':has(> fieldset)') ?? control.closest('label') ?? control;
 
     const items: Item[] = [];
     const controls = [...document.querySelectorAll(CONTROLS)].filter((control) => {

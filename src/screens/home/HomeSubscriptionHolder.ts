@@ -85,6 +85,8 @@ export abstract class _HomeSubscriptionHolder extends StateHolder {
           this.subscriptionMessage = null;
         });
         if (!wasActive && this.subscriptionActive) await this.load({ silent: true });
+        // A change heard while the servers loaded found this loop busy: its answer is still owed.
+        if (this.mounted && epoch !== this.subscriptionEpoch) continue;
         return;
       }
     } finally {

@@ -144,6 +144,24 @@ describe('the subscription may have changed', () => {
     },
   );
 
+  it('a renewal heard while a first active answer reloads the servers is asked for once they are in', async () => {
+    // A paid checkout: the resume's check already sees the renewal, then the renewal screen closes.
+    const h = await started(createHomeHarness({ subscription: ok(EXPIRED) }));
+    h.routes.subscription = ok(ACTIVE);
+    const servers = heldRoute();
+    h.routes.servers = servers.route;
+    void h.holder.refreshSubscription();
+    await flush();
+    expect(servers.waiting).toHaveLength(1);
+    const before = h.requestsTo('/subscription').length;
+    h.routes.subscription = ok(RENEWED);
+    subscriptionChangesOf(h.api).notify();
+    servers.release({ items: SERVERS });
+    await flush();
+    expect(h.requestsTo('/subscription').length - before).toBe(1);
+    expect([h.holder.subscriptionPending, h.holder.expiresLabel]).toEqual([false, '11 апреля 2026']);
+  });
+
   it('a screen that is gone no longer listens', async () => {
     const h = await started(createHomeHarness());
     const before = h.requestsTo('/subscription').length;
