@@ -372,7 +372,8 @@ function printHome(columns: readonly Column[]): void {
   row('connecting: long animation frames (over 50 ms) per 3 s', (r) => r.connecting.framesOver50, whole);
   row('connecting: longest animation frame', (r) => r.connecting.longestFrame, ms);
   row('connecting: long tasks (over 50 ms) per 3 s', (r) => r.connecting.tasksOver50, whole);
-  row('connecting: compositor layers (drawing content)', (r) => r.busyLayers.layers, whole);
+  row('connecting: compositor layers', (r) => r.busyLayers.layers, whole);
+  row('  of them drawing content', (r) => r.busyLayers.drawing, whole);
   row('  the same disconnected', (r) => r.idle.layers, whole);
   row('connecting: compositor and GPU-side memory', (r) => r.busyLayers.memory, mib);
   row('  over disconnected', (r) => r.busyLayers.memory - r.idle.memory, mib);
@@ -449,6 +450,8 @@ async function main(): Promise<void> {
       await mapContext.close();
     }
 
+    // ZORVANE_BENCH_HOME_ROUNDS=0 prints the map figures alone.
+    if (ROUNDS === 0) return;
     const context = await browser.newContext(PHONE);
     // Frame callbacks, rendered components, long work and the tap probe of every page.
     await context.addInitScript(frameCounterScript);

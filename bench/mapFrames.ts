@@ -1,17 +1,21 @@
 // Map and power button frames, for bench/homeBench.ts, on the harness page e2e/harness/map.html:
-//   a. script time per frame of the tiled map against the single canvas that shipped before it (and a
-//      plain painter that draws every dot at each frame);
-//   b. bytes handed to the compositor per connecting frame, the earlier single-canvas map with its own
-//      frame loop (before) against the tiled map on the shared loop (after), from Chromium's trace;
-//   c. frame callbacks per frame while connecting.
+//   a. script time per frame of each painter: the frame renderer the map worker runs (here on the page,
+//      to compare), the tiles, the single canvas that shipped before them, and a plain painter that
+//      draws every dot at each frame;
+//   b. while connecting, per second: bytes handed to the compositor (from Chromium's trace), the main
+//      thread's task time and its frame callbacks, for the single canvas with its own frame loop, the
+//      tiles on the shared loop, and the map worker (what ships); the ring turns on the compositor in all.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 const W = 412;
 const H = 420;
 
 interface MapBench {
-  run(kind: 'cached' | 'plain' | 'single', frames: number): Promise<number[]>;
-  still(pulse: number, connected: boolean): { maxDiff: number; single: { maxDiff: number } };
+  run(kind: 'cached' | 'plain' | 'single' | 'frames', frames: number): Promise<number[]>;
+  still(
+    pulse: number,
+    connected: boolean,
+  ): { maxDiff: number; single: { maxDiff: number }; frames: { maxDiff: number } };
 }
 
 type Metrics = Record<string, number>;
@@ -57,14 +61,24 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     const bench = (window as unknown as { __mapBench: MapBench }).__mapBench;
     return [0.12, 0.5, 0.93, 0].map((p, i) => {
       const diff = bench.still(p, i === 3);
-      return Math.max(diff.maxDiff, diff.single.maxDiff);
+      return Math.max(diff.maxDiff, diff.single.maxDiff, diff.frames.maxDiff);
     });
   });
-  const kinds = ['cached', 'plain', 'single'] as const;
+  const kinds = ['cached', 'plain', 'single', 'frames'] as const;
   const frames = 120;
   const rounds = 4;
-  const perFrame = { cached: [] as number[], plain: [] as number[], single: [] as number[] };
-  const paintMs = { cached: [] as number[], plain: [] as number[], single: [] as number[] };
+  const perFrame = {
+    cached: [] as number[],
+    plain: [] as number[],
+    single: [] as number[],
+    frames: [] as number[],
+  };
+  const paintMs = {
+    cached: [] as number[],
+    plain: [] as number[],
+    single: [] as number[],
+    frames: [] as number[],
+  };
   const run = (kind: (typeof kinds)[number], n: number) =>
     page.evaluate(
       ([k, count]) =>
@@ -75,7 +89,7 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
   for (const kind of kinds) await run(kind, 30);
   for (let round = 0; round < rounds; round++) {
     // Rotate the order so drift in the machine's load falls on all three.
-    const order = [...kinds.slice(round % 3), ...kinds.slice(0, round % 3)];
+    const order = [...kinds.slice(round % kinds.length), ...kinds.slice(0, round % kinds.length)];
     for (const kind of order) {
       const before = await metrics(cdp);
       const times = await run(kind, frames);
@@ -93,13 +107,15 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     frames,
   );
   console.log(
-    '   script time per frame (CDP ScriptDuration): tiled %s ms, plain %s ms, single canvas (before) %s ms',
+    "   script time per frame (CDP ScriptDuration): frame renderer (the worker's, run here) %s ms, tiled %s ms, plain %s ms, single canvas (before) %s ms",
+    frame('frames').toFixed(3),
     frame('cached').toFixed(3),
     frame('plain').toFixed(3),
     frame('single').toFixed(3),
   );
   console.log(
-    '   paint call alone (median): tiled %s ms, plain %s ms, single canvas %s ms',
+    '   paint call alone (median): frame renderer %s ms, tiled %s ms, plain %s ms, single canvas %s ms',
+    median(paintMs.frames).toFixed(3),
     median(paintMs.cached).toFixed(3),
     median(paintMs.plain).toFixed(3),
     median(paintMs.single).toFixed(3),
@@ -117,21 +133,24 @@ async function painterCost(page: Page, cdp: CDPSession, app: string): Promise<vo
     (frame('single') / frame('plain')).toFixed(3),
   );
   console.log(
-    '   pixels against the plain painter at pulses 0.12, 0.5, 0.93 and connected: largest channel difference %s',
+    '   pixels of the tiles, the single canvas and the frame renderer against the plain painter at pulses 0.12, 0.5, 0.93 and connected: largest channel difference %s',
     still.join(', '),
   );
 }
 
 interface UploadWindow {
-  frames: number;
-  callbacksPerFrame: number;
-  canvasBytes: number;
-  rasterBytes: number;
-  taskMs: number;
+  framesPerSecond: number;
+  callbacksPerSecond: number;
+  /** Bytes handed over by the page's main thread and by other threads (raster workers, the map worker). */
+  mainBytesPerSecond: number;
+  otherBytesPerSecond: number;
+  taskMsPerSecond: number;
 }
 
-/** One traced window of the connecting components: what went to the compositor, per frame. */
-async function uploadWindow(browser: Browser, app: string, single: boolean, throttle: number, ms: number) {
+type MapKind = 'single' | 'tiles' | 'worker';
+
+/** One traced window of the connecting components: what went to the compositor, per second. */
+async function uploadWindow(browser: Browser, app: string, kind: MapKind, throttle: number, ms: number) {
   const context = await browser.newContext({ viewport: { width: W, height: 860 }, deviceScaleFactor: 2 });
   try {
     await context.addInitScript(frameCounterScript);
@@ -139,9 +158,8 @@ async function uploadWindow(browser: Browser, app: string, single: boolean, thro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(
-      `${app}/e2e/harness/map.html?view=components&state=connecting&w=${W}&h=${H}${single ? '&map=single' : ''}`,
-    );
+    const map = kind === 'worker' ? '' : `&map=${kind}`;
+    await page.goto(`${app}/e2e/harness/map.html?view=components&state=connecting&w=${W}&h=${H}${map}`);
     await page.getByRole('button', { name: 'Подключиться' }).waitFor();
     await page.waitForTimeout(800);
     const events: { name: string; ph: string; pid: number; tid: number; args?: Record<string, string> }[] =
@@ -163,23 +181,23 @@ async function uploadWindow(browser: Browser, app: string, single: boolean, thro
     for (const e of events) {
       if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
     }
-    let canvasBytes = 0;
-    let rasterBytes = 0;
+    let mainBytes = 0;
+    let otherBytes = 0;
     for (const e of events) {
       if (e.name !== 'ClientSharedImage::Map' || !e.args?.size) continue;
       const [w, h] = e.args.size.split('x').map(Number);
       const bytes = (w ?? 0) * (h ?? 0) * 4;
-      // Canvases hand their pixels over on the main thread; painted layers are rastered in workers.
-      if (threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain') canvasBytes += bytes;
-      else rasterBytes += bytes;
+      // Page canvases hand their pixels over on the main thread; the rest is rastered elsewhere.
+      if (threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain') mainBytes += bytes;
+      else otherBytes += bytes;
     }
-    const frames = Math.max(1, f1.frames - f0.frames);
+    const seconds = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0) || ms / 1000;
     return {
-      frames,
-      callbacksPerFrame: (f1.callbacks - f0.callbacks) / frames,
-      canvasBytes: canvasBytes / frames,
-      rasterBytes: rasterBytes / frames,
-      taskMs: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / frames,
+      framesPerSecond: (f1.frames - f0.frames) / seconds,
+      callbacksPerSecond: (f1.callbacks - f0.callbacks) / seconds,
+      mainBytesPerSecond: mainBytes / seconds,
+      otherBytesPerSecond: otherBytes / seconds,
+      taskMsPerSecond: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) * 1000) / seconds,
     } satisfies UploadWindow;
   } finally {
     await context.close();
@@ -189,39 +207,41 @@ async function uploadWindow(browser: Browser, app: string, single: boolean, thro
 async function uploads(browser: Browser, app: string, throttle: number): Promise<void> {
   const rounds = 3;
   const ms = 3000;
-  const results = { before: [] as UploadWindow[], after: [] as UploadWindow[] };
+  const kinds: MapKind[] = ['single', 'tiles', 'worker'];
+  const results: Record<MapKind, UploadWindow[]> = { single: [], tiles: [], worker: [] };
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? (['before', 'after'] as const) : (['after', 'before'] as const);
-    for (const which of order)
-      results[which].push(await uploadWindow(browser, app, which === 'before', throttle, ms));
+    const order = round % 2 === 0 ? kinds : [...kinds].reverse();
+    for (const kind of order) results[kind].push(await uploadWindow(browser, app, kind, throttle, ms));
   }
-  const med = (which: 'before' | 'after', key: keyof UploadWindow) =>
-    median(results[which].map((r) => r[key]));
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const med = (kind: MapKind, key: keyof UploadWindow) => median(results[kind].map((r) => r[key]));
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   console.log(
-    '\n   Connecting, map and power button (%d × %d at 2×, %d rounds of %d s, medians; bytes from the trace of',
+    '\n   Connecting, map and power button (%d × %d at 2×, %d alternating rounds of %d s, medians, per second;',
     W,
     H,
     rounds,
     ms / 1000,
   );
-  console.log('   ClientSharedImage::Map, 4 bytes a pixel, per frame of the page):');
-  for (const which of ['before', 'after'] as const) {
+  console.log('   bytes from the trace of ClientSharedImage::Map, 4 bytes a pixel):');
+  const label: Record<MapKind, string> = {
+    single: 'single canvas on its own loop (the map of 0ac9320):',
+    tiles: 'tiles on the shared loop (the map of aa8bf11):     ',
+    worker: 'one canvas drawn by the map worker (now):          ',
+  };
+  for (const kind of kinds) {
     console.log(
-      '   %s canvas %s + raster %s per frame; main-thread task %s ms per frame; %s frame callbacks per frame; %s frames/s',
-      which === 'before' ? 'before (single canvas, two loops):' : 'after (tiles, one loop):          ',
-      kib(med(which, 'canvasBytes')),
-      kib(med(which, 'rasterBytes')),
-      med(which, 'taskMs').toFixed(2),
-      med(which, 'callbacksPerFrame').toFixed(2),
-      (med(which, 'frames') / (ms / 1000)).toFixed(1),
+      '   %s main thread %s + other threads %s handed over; main-thread tasks %s ms/s; %s frame callbacks/s in %s frames/s',
+      label[kind],
+      mib(med(kind, 'mainBytesPerSecond')),
+      mib(med(kind, 'otherBytesPerSecond')),
+      med(kind, 'taskMsPerSecond').toFixed(0),
+      med(kind, 'callbacksPerSecond').toFixed(1),
+      med(kind, 'framesPerSecond').toFixed(1),
     );
   }
-  const total = (which: 'before' | 'after') => med(which, 'canvasBytes') + med(which, 'rasterBytes');
   console.log(
-    '   ratio after ÷ before: bytes per frame %s, main-thread task per frame %s',
-    (total('after') / total('before')).toFixed(3),
-    (med('after', 'taskMs') / med('before', 'taskMs')).toFixed(3),
+    '   ratio worker ÷ tiles: main-thread tasks %s',
+    (med('worker', 'taskMsPerSecond') / med('tiles', 'taskMsPerSecond')).toFixed(3),
   );
 }
 

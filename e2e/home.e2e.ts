@@ -4,9 +4,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PHONES, expectSignIn } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
+import { HEAD_TIME_OUT_MS } from './support/clock';
 import { devService } from './support/devservice';
 import { apiPath, holdRequests } from './support/hold';
-
 import { expectLaidOut } from './support/layout';
 import {
   alertLine,
@@ -328,7 +328,7 @@ test('another server while connected: the tunnel moves there and the card says i
   expect(await devService.requests('/vpn/connect')).toHaveLength(2);
 });
 
-for (const ending of ['late', 'dropped'] as const) {
+for (const ending of ['late', 'dropped', 'never'] as const) {
   test(`another server while connecting, the first answer ${ending}: only the chosen server is connected`, async ({
     context,
   }) => {
@@ -341,11 +341,12 @@ for (const ending of ['late', 'dropped'] as const) {
     await page.route('**/api/v1/vpn/connect', async (route) => {
       if (!first) return route.continue();
       first = false;
-      // The service acts at once; the app hears its answer late, or never.
+      // The service acts at once; the app hears its answer late, loses it, or waits for it in vain.
       const response = await route.fetch();
       await held;
+      // A request the app gave up on takes no answer any more.
       if (ending === 'late') await route.fulfill({ response });
-      else await route.abort('connectionreset');
+      else await route.abort('connectionreset').catch(() => {});
     });
     await startConnect(page);
     await expect(homeStatus(page)).toHaveText('Подключение...');
@@ -353,7 +354,9 @@ for (const ending of ['late', 'dropped'] as const) {
     await chooseServer(page, 'Германия');
     await expect(homeStatus(page)).toHaveText('Подключение...');
     await expect(serverCard(page)).toHaveAccessibleName(/^Германия Франкфурт$/);
-    release();
+    // Never: the app's own time-out ends the wait for the first answer.
+    if (ending === 'never') await page.clock.fastForward(HEAD_TIME_OUT_MS);
+    else release();
     await expect(homeStatus(page)).toHaveText('Подключено', { timeout: 20_000 });
     await expect(serverCard(page)).toHaveAccessibleName(/^Германия Используется: Франкфурт$/);
     await expect(alertLine(page)).toHaveCount(0);
@@ -366,6 +369,7 @@ for (const ending of ['late', 'dropped'] as const) {
     expect(await telemetryChanges()).toEqual(
       ending === 'late' ? ['connected 7', 'disconnected 7', 'connected de-fra'] : ['connected de-fra'],
     );
+    release();
   });
 }
 

@@ -27,9 +27,14 @@ export interface MapWorkerPort {
   postMessage(message: MapWorkerMessage, transfer?: Transferable[]): void;
 }
 
+/** The worker failed (its script did not load, or it threw): maps are drawn on the page from then on. */
+let failed = false;
+const failureListeners = new Set<() => void>();
+
 /** Where the page can hand a canvas to a worker and draw it there. */
 export function canPaintOffThread(): boolean {
   return (
+    !failed &&
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
     typeof HTMLCanvasElement !== 'undefined' &&
@@ -41,8 +46,28 @@ let shared: Worker | null = null;
 
 /** One worker draws every map of the page; started with the first. */
 function sharedWorker(): MapWorkerPort {
-  shared ??= new Worker(new URL('./mapWorker.ts', import.meta.url), { type: 'module' });
+  if (shared === null) {
+    const worker = new Worker(new URL('./mapWorker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('error', () => {
+      failed = true;
+      for (const listener of [...failureListeners]) listener();
+    });
+    shared = worker;
+  }
   return shared;
+}
+
+/** Calls `listener` if the map worker fails; the returned function stops that. */
+export function onMapWorkerFailure(listener: () => void): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+/** Forgets the worker and its failure (tests). */
+export function _resetMapWorker(): void {
+  shared = null;
+  failed = false;
+  failureListeners.clear();
 }
 
 let lastId = 0;

@@ -1,10 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { backgroundTask } from '../ui/backgroundTask';
 import { ScreenHoldContext } from '../ui/ScreenHold';
 import { useHolder } from '../ui/useHolder';
 import { useReducedMotion } from '../ui/useReducedMotion';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import { canPaintOffThread, MapWorkerHost } from './MapWorkerHost';
+import { canPaintOffThread, MapWorkerHost, onMapWorkerFailure } from './MapWorkerHost';
 import { _WorldMapBackgroundState, PULSE_MS } from './WorldMapBackgroundState';
 import { MapCanvasHost } from './WorldMapBackgroundTiles';
 
@@ -26,10 +26,13 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
   const hostRef = useRef<MapCanvasHost | null>(null);
   const workerRef = useRef<MapWorkerHost | null>(null);
   const hold = useContext(ScreenHoldContext);
+  // Off the main thread while the worker works; a worker that fails hands the map to the page's tiles.
+  const [offThread, setOffThread] = useState(canPaintOffThread);
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || !canPaintOffThread()) return;
+    if (!box || !offThread) return;
+    const stopWatching = onMapWorkerFailure(() => setOffThread(false));
     // Off the main thread the first drawing costs the screen's frames nothing: no hold to wait for.
     const host = new MapWorkerHost(box);
     workerRef.current = host;
@@ -45,16 +48,17 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
     observer.observe(box);
     const stopRatio = watchPixelRatio(apply);
     return () => {
+      stopWatching();
       observer.disconnect();
       stopRatio();
       host.dispose();
       workerRef.current = null;
     };
-  }, [holder]);
+  }, [holder, offThread]);
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || canPaintOffThread()) return;
+    if (!box || offThread) return;
     const host = new MapCanvasHost(box);
     hostRef.current = host;
     let size: { width: number; height: number } | null = null;
@@ -122,7 +126,7 @@ export function WorldMapBackground({ state }: WorldMapBackgroundProps) {
       host.dispose();
       hostRef.current = null;
     };
-  }, [holder, hold]);
+  }, [holder, hold, offThread]);
 
   // Every rebuild: start or stop the pulse; repaint only if the picture changed.
   useLayoutEffect(() => {

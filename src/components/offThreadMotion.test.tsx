@@ -6,7 +6,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeReducedMotion } from '../ui/reducedMotion.testing';
 import type { VpnConnectionState } from '../vpn/VpnSnapshot';
-import type { MapWorkerMessage } from './MapWorkerHost';
+import { _resetMapWorker, type MapWorkerMessage } from './MapWorkerHost';
 import { PremiumPowerButton } from './PremiumPowerButton';
 import { WorldMapBackground } from './WorldMapBackground';
 
@@ -23,9 +23,21 @@ let turns: {
   cancelled: boolean;
 }[] = [];
 
+/** The page's map worker; `fail()` raises its error event, as a script that did not load or threw. */
 class FakeWorker {
+  static last: FakeWorker | null = null;
+  private readonly errorListeners: (() => void)[] = [];
+  constructor() {
+    FakeWorker.last = this;
+  }
   postMessage(message: MapWorkerMessage) {
     posted.push(message);
+  }
+  addEventListener(type: string, listener: () => void) {
+    if (type === 'error') this.errorListeners.push(listener);
+  }
+  fail() {
+    for (const listener of this.errorListeners) listener();
   }
 }
 
@@ -41,6 +53,8 @@ class ReportingResizeObserver {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  _resetMapWorker();
+  FakeWorker.last = null;
   posted = [];
   turns = [];
   vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2.625);
@@ -140,6 +154,26 @@ describe('the map on a worker', () => {
     expect(shows()).toEqual([expect.objectContaining({ pulsing: false, connected: false })]);
     expect(turns).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a worker that fails hands the map to tiles on the page, for this map and the next', () => {
+    // jsdom draws nothing on a canvas: the tiles are placed, each without a context.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const { unmount } = render(<WorldMapBackground state="connecting" />);
+    expect(screen.getByTestId('world-map').querySelectorAll('canvas[data-map="worker"]')).toHaveLength(1);
+    act(() => FakeWorker.last!.fail());
+    advance(0);
+    const map = screen.getByTestId('world-map');
+    expect(map.querySelectorAll('canvas[data-map="worker"]')).toHaveLength(0);
+    expect(map.querySelectorAll('canvas[data-tile="still"]').length).toBeGreaterThan(15);
+    unmount();
+    const sent = posted.length;
+    render(<WorldMapBackground state="disconnected" />);
+    advance(0);
+    expect(posted).toHaveLength(sent);
+    expect(
+      screen.getByTestId('world-map').querySelectorAll('canvas[data-tile="still"]').length,
+    ).toBeGreaterThan(15);
   });
 
   it('going away takes its canvas back from the worker and off the page', () => {
