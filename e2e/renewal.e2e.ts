@@ -247,3 +247,28 @@ test('fits phone screens from 360 × 640 to 412 × 915, the sheet at 88% of the 
     await expect(offerSheet(page)).toHaveCount(0);
   }
 });
+
+test('the empty code field shows its whole hint from 360 × 640 to 412 × 915', async ({ context }) => {
+  const page = await signInOnFreshPage(context, DEMO_PHONES.expired);
+  await openRenewalFromHome(page);
+  await page.getByRole('button', { name: /Есть промокод друга/ }).click();
+  const field = page.getByLabel('Промокод');
+  await expect(field).toHaveAttribute('placeholder', 'Введите промокод');
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settled(page);
+    // The hint's drawn width in the hint's own font, against the room the field leaves it.
+    const room = await field.evaluate((input: HTMLInputElement) => {
+      const hint = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      context.letterSpacing = hint.letterSpacing;
+      return input.clientWidth - context.measureText(input.placeholder).width;
+    });
+    expect(room, `${width} × ${height}`).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: `test-results/screens/renewal-code-hint-${width}x${height}.png` });
+  }
+});

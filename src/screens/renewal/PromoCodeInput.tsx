@@ -35,7 +35,7 @@ export function PromoCodeInput({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
+        gap: '8px',
         minHeight: 56,
         padding: '0 8px 0 14px',
         boxSizing: 'border-box',
@@ -75,7 +75,15 @@ export function PromoCodeInput({
           fontWeight: 700,
           letterSpacing: '1.2px',
           color: '#F5F5F5',
-          '& input::placeholder': { color: withAlpha('#FFFFFF', 0x61), opacity: 1, fontWeight: 500 },
+          // The hint is plain text, a size smaller, so that it shows whole beside «Применить» on a 360 wide phone.
+          '& input': { textOverflow: 'ellipsis' },
+          '& input::placeholder': {
+            color: withAlpha('#FFFFFF', 0x61),
+            opacity: 1,
+            fontWeight: 500,
+            fontSize: 14,
+            letterSpacing: 'normal',
+          },
         }}
       />
       {loading ? (
@@ -98,7 +106,7 @@ export function PromoCodeInput({
             borderRadius: '12px',
             // Drawn 40 high; the tap area reaches 48 into the box's own padding.
             '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
-            px: '14px',
+            px: '10px',
             fontWeight: 700,
             backgroundColor: PALETTE.accentGold,
             color: '#000000',
