@@ -298,3 +298,33 @@ test.describe('on a touch screen', () => {
     await expect(page.getByText('Реферальный баланс')).toBeVisible();
   });
 });
+
+test('the own code keeps to one line while it fits the card, beside «Копировать» or above it', async ({
+  context,
+}) => {
+  const page = await referralOf(context, DEMO_PHONES.active);
+  const dialog = page.getByRole('dialog', { name: 'Ваш промокод' });
+  // The service lets a code change once a month: the seeded code, then one too long to sit beside the label.
+  for (const code of ['ALEX2025', 'NEWCODE2027']) {
+    if (code !== 'ALEX2025') {
+      await page.getByRole('button', { name: 'Изменить промокод' }).click();
+      await dialog.getByLabel('Промокод').fill(code);
+      await dialog.getByRole('button', { name: 'Сохранить' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    const box = page.getByRole('button', { name: `Промокод ${code}, копировать` });
+    for (const [width, height] of [
+      [360, 640],
+      [412, 915],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // One line: the code's box is no taller than its line.
+      const lines = await box.evaluate((button) => {
+        const text = button.querySelector('span')!;
+        return text.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(text).lineHeight);
+      });
+      expect(lines, `${code} at ${width} × ${height}`).toBeLessThan(1.5);
+      await box.screenshot({ path: `test-results/screens/referral-code-${code}-${width}x${height}.png` });
+    }
+  }
+});

@@ -21,6 +21,9 @@ export function ReferralPromoCode({ state }: { state: _ReferralPageState }) {
         sx={{
           mt: '10px',
           display: 'flex',
+          // A code too long to share its line with «Копировать» takes the line to itself, the label under it.
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
           alignItems: 'center',
           gap: '12px',
           padding: '14px 16px',
@@ -33,7 +36,7 @@ export function ReferralPromoCode({ state }: { state: _ReferralPageState }) {
         <Box
           component="span"
           sx={{
-            flex: 1,
+            flex: '1 1 auto',
             minWidth: 0,
             textAlign: 'start',
             fontSize: 22,
