@@ -228,6 +228,8 @@ test.describe('answers the service has acted on', () => {
     const nav = await page.getByRole('navigation', { name: 'Разделы' }).boundingBox();
     const box = await notice.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(nav!.y);
+    // The picture once the notice has faded in, not halfway.
+    await expect(page.locator('[data-notice]')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${SHOTS}/notice-over-home-360x640.png` });
 
     // Time stands still from here; the pointer on the notice does not hold it, and a tap on the tab
