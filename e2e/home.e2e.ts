@@ -212,12 +212,13 @@ async function shotsAtPhoneSizes(page: Page, name: string, kept = false): Promis
 
 /** Stops the page clock and says how long until the simulated tunnel loses its peer. */
 async function pauseBeforeDrop(page: Page, key: string): Promise<number> {
+  // A second ahead: the page's clock goes on while the calls travel, and a pause may not go back.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   const { now, dropAtMs } = await page.evaluate((k) => {
     const record = JSON.parse(localStorage.getItem(k) ?? '{}') as { dropAtMs?: number };
     return { now: Date.now(), dropAtMs: record.dropAtMs ?? Number.NaN };
   }, key);
-  await page.clock.pauseAt(now + 1);
-  return dropAtMs - now - 1;
+  return dropAtMs - now;
 }
 
 for (const [route, country, switches, key, downAfterMs] of [

@@ -228,13 +228,13 @@ test.describe('answers the service has acted on', () => {
     const nav = await page.getByRole('navigation', { name: 'Разделы' }).boundingBox();
     const box = await notice.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(nav!.y);
-    // The picture once the notice has faded in, not halfway.
-    await expect(page.locator('[data-notice]')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SHOTS}/notice-over-home-360x640.png` });
 
     // Time stands still from here; the pointer on the notice does not hold it, and a tap on the tab
     // under it lands on the tab.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // The picture once the notice has faded in (its fade runs on the compositor, not the paused clock).
+    await expect(page.locator('[data-notice]')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${SHOTS}/notice-over-home-360x640.png` });
     await notice.hover({ force: true });
     await page.getByRole('button', { name: 'Профиль' }).click();
     await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
