@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Locator, type Page, type Response, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Response, test } from '@playwright/test';
 import { DEMO_PHONES, signInOnFreshPage } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
 import { devService } from './support/devservice';
@@ -13,6 +13,7 @@ import {
   openRenewalFromProfile,
   payButton,
   paymentChecks,
+  payToCheckout,
   renewalHeading,
   renewalLine,
   returnToApp,
@@ -36,11 +37,8 @@ async function acceptThroughSheet(page: Page): Promise<void> {
 }
 
 /** Taps pay and takes the checkout page the app opened in a new tab. */
-async function payByCard(page: Page, context: BrowserContext, label: string): Promise<Page> {
-  const opened = context.waitForEvent('page');
-  await page.getByRole('button', { name: label }).click();
-  const checkout = await opened;
-  await checkout.waitForLoadState();
+async function payByCard(page: Page, label: string): Promise<Page> {
+  const checkout = await payToCheckout(page, label);
   await expect(checkout.getByRole('heading', { name: 'Оплата подписки' })).toBeVisible();
   return checkout;
 }
@@ -148,7 +146,7 @@ test('a canceled checkout says so on every return, asking the service each time'
   await openRenewalFromProfile(page, 'КУПИТЬ PREMIUM');
   await settled(page);
   await offerBox(page).check();
-  const checkout = await payByCard(page, context, 'ОПЛАТИТЬ 149 ₽');
+  const checkout = await payByCard(page, 'ОПЛАТИТЬ 149 ₽');
   await checkout.getByRole('button', { name: 'Отменить' }).click();
   await expect(checkout.getByRole('heading', { name: 'Оплата отменена' })).toBeVisible();
 

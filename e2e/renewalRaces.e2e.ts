@@ -17,6 +17,7 @@ import {
   openRenewalFromProfile,
   payButton,
   paymentChecks,
+  payToCheckout,
   profileRow,
   renewalHeading,
   renewalLine,
@@ -76,10 +77,7 @@ test('a paid check with the offer sheet open: no accept while checking, and no s
   await openRenewalFromHome(page);
   await expectPlanShown(page);
   await offerBox(page).check();
-  const opened = context.waitForEvent('page');
-  await payButton(page).click();
-  const checkout = await opened;
-  await checkout.waitForLoadState();
+  const checkout = await payToCheckout(page);
   await devService.settlePayment('paid');
 
   await page.getByRole('button', { name: 'Условия' }).click();
@@ -256,10 +254,7 @@ test.describe('answers the service has acted on', () => {
       await openRenewalFromHome(page);
       await expectPlanShown(page);
       await offerBox(page).check();
-      const opened = context.waitForEvent('page');
-      await payButton(page).click();
-      const checkout = await opened;
-      await checkout.waitForLoadState();
+      const checkout = await payToCheckout(page);
       const first = await holdAnswer(page, '/status', 'GET');
       await returnToApp(page);
       await first.handled;
@@ -281,16 +276,10 @@ test.describe('answers the service has acted on', () => {
     await openRenewalFromHome(page);
     await expectPlanShown(page);
     await offerBox(page).check();
-    let opened = context.waitForEvent('page');
-    await payButton(page).click();
-    const first = await opened;
-    await first.waitForLoadState();
+    const first = await payToCheckout(page);
     await returnToApp(page);
     await expect(renewalLine(page)).toHaveText('Оплата ещё не завершена');
-    opened = context.waitForEvent('page');
-    await payButton(page).click();
-    const second = await opened;
-    await second.waitForLoadState();
+    const second = await payToCheckout(page);
     await first.getByRole('button', { name: 'Оплатить' }).click();
     await expect(first.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
     await returnToApp(page);

@@ -94,6 +94,15 @@ export const profileRow = (page: Page, title: string): Locator =>
 export const renewalHeading = (page: Page): Locator =>
   page.getByRole('heading', { name: 'Подписка', exact: true });
 export const payButton = (page: Page): Locator => page.getByRole('button', { name: /^ОПЛАТИТЬ/ });
+
+/** Taps pay (or the button named) and takes the checkout page the app opened in a new tab, loaded. */
+export async function payToCheckout(page: Page, name: string | RegExp = /^ОПЛАТИТЬ/): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name }).click();
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  return checkout;
+}
 export const offerSheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Публичная оферта' });
 export const offerBox = (page: Page): Locator =>
   page.getByRole('checkbox', { name: 'Я принимаю публичную оферту' });
